@@ -1,0 +1,12 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo/android',
+  resolver: 'react-native-worklets/jest/resolver.js',
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/test-output/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|rn-emoji-keyboard|@supabase/.*))',
+  ],
+  reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
+  setupFilesAfterEnv: ['<rootDir>/scripts/jest-restore-node-globals.js'],
+  testTimeout: 20000,
+};

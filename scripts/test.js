@@ -1,0 +1,19 @@
+#!/usr/bin/env node
+// Every check CI runs: typecheck, lint, then Jest last so that its summary line closes the run.
+const { spawnSync } = require('node:child_process');
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+let ok = true;
+ok = run('typecheck', 'npx', ['tsc', '--noEmit']) && ok;
+ok = run('lint', 'npx', ['eslint', '.', '--max-warnings=0']) && ok;
+// The browser tests need the exported web build; build it before Jest.
+if (require('node:fs').existsSync('scripts/export-web.js')) {
+  ok = run('web export', process.execPath, ['scripts/export-web.js']) && ok;
+}
+const jestOk = run('jest', 'npx', ['jest', '--ci', ...process.argv.slice(2)]);
+process.exit(ok && jestOk ? 0 : 1);
