@@ -1,0 +1,2 @@
+// Push notifications (being filled in).
+export async function unregisterPushToken(): Promise<void> {}
