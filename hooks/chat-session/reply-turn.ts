@@ -1,0 +1,147 @@
+/**
+ * The reply turn of one chat session: the reply in progress, the tails that
+ * outlive it (an awaited voice clip, awaited selfies) and the id sets the
+ * history reconciliation reads to decide whether a reloaded page already holds
+ * the reply of the open turn.
+ *
+ * One `ReplyTurn` per session. It is a mutable record owned by the session
+ * core; the reply stream controller and the history half change its fields in
+ * place, so every part of the session sees the same values at once (the way a
+ * React ref would hold them). Nothing here touches the message list or timers.
+ */
+
+/**
+ * The stream state of one reply: the text so far with its mode and typing
+ * flag. Structurally the chat library's `AssistantStreamState`.
+ */
+export interface ReplyStreamState {
+  /** A "bubble" frame was applied in this turn; tokens are ignored from then on. */
+  bubbleMode: boolean;
+  /** The reply text so far (latest bubble text, or the gathered tokens). */
+  content: string;
+  /** The latest bubble asked to hold its text back until the voice is ready. */
+  deferUntilVoice: boolean;
+  /** The latest bubble announced more text to come. */
+  isTyping: boolean;
+}
+
+export interface ReplyTurn {
+  /** The local id reserved for the reply's streamed message; a turn is open exactly while it is set. */
+  transientMessageId: string | null;
+  /** The id the last reply ended with; kept after the turn closes for the voice and selfie tails. */
+  finalMessageId: string | null;
+  /** The reply text so far. */
+  assistantStream: ReplyStreamState;
+  /** The next "bubble" or "token" first discards the stream and the streamed message. */
+  expectFreshStream: boolean;
+  /** The reply whose voice clip is awaited. */
+  pendingVoiceMessageId: string | null;
+  /** That reply's final text, held back until its voice arrives or fails. */
+  pendingVoiceContent: string | null;
+  /** That reply's sticker, attached when the voice arrives or fails. */
+  pendingStickerId: string | null;
+  /** Replies whose selfie is awaited, with their final text, in insertion order. */
+  pendingSelfies: Map<string, string>;
+  /** Every server message id the session has seen. */
+  knownDurableMessageIds: Set<string>;
+  /** A snapshot of `knownDurableMessageIds`: a reply already known then cannot settle the turn. */
+  baselineDurableMessageIds: Set<string>;
+  /** Client message ids sent in the current turn. */
+  activeClientMessageIds: Set<string>;
+}
+
+export function createFreshReplyStreamState(): ReplyStreamState {
+  return { bubbleMode: false, content: '', deferUntilVoice: false, isTyping: false };
+}
+
+export function createReplyTurn(): ReplyTurn {
+  return {
+    transientMessageId: null,
+    finalMessageId: null,
+    assistantStream: createFreshReplyStreamState(),
+    expectFreshStream: false,
+    pendingVoiceMessageId: null,
+    pendingVoiceContent: null,
+    pendingStickerId: null,
+    pendingSelfies: new Map(),
+    knownDurableMessageIds: new Set(),
+    baselineDurableMessageIds: new Set(),
+    activeClientMessageIds: new Set(),
+  };
+}
+
+/** A reply turn is open while an id is reserved for its streamed message. */
+export function isReplyTurnOpen(turn: ReplyTurn): boolean {
+  return turn.transientMessageId !== null;
+}
+
+/**
+ * Back to the initial state, in place (the agent changed, or the session
+ * ends). The pending-selfie timers are their owner's to cancel.
+ */
+export function resetReplyTurn(turn: ReplyTurn): void {
+  turn.transientMessageId = null;
+  turn.finalMessageId = null;
+  turn.assistantStream = createFreshReplyStreamState();
+  turn.expectFreshStream = false;
+  turn.pendingVoiceMessageId = null;
+  turn.pendingVoiceContent = null;
+  turn.pendingStickerId = null;
+  turn.pendingSelfies.clear();
+  turn.knownDurableMessageIds.clear();
+  turn.baselineDurableMessageIds.clear();
+  turn.activeClientMessageIds.clear();
+}
+
+/**
+ * Closes the open turn without touching its tails: no reserved id, a fresh
+ * stream. Gives the id that was reserved (its streamed message is the
+ * caller's to remove), or null when no turn was open.
+ */
+export function closeReplyTurn(turn: ReplyTurn): string | null {
+  const reserved = turn.transientMessageId;
+  turn.transientMessageId = null;
+  turn.assistantStream = createFreshReplyStreamState();
+  return reserved;
+}
+
+/** Retakes the baseline: a copy of every server id seen so far. */
+export function snapshotDurableBaseline(turn: ReplyTurn): void {
+  turn.baselineDurableMessageIds = new Set(turn.knownDurableMessageIds);
+}
+
+/**
+ * A send that finds no turn open starts a new one: the baseline is retaken and
+ * the client ids of the previous turn are forgotten.
+ */
+export function beginReplyTurnIds(turn: ReplyTurn): void {
+  snapshotDurableBaseline(turn);
+  turn.activeClientMessageIds.clear();
+}
+
+/** After a "done" of this chat: the turn's client ids are answered. */
+export function completeReplyTurnIds(turn: ReplyTurn): void {
+  turn.activeClientMessageIds.clear();
+  snapshotDurableBaseline(turn);
+}
+
+export function recordDurableMessageId(turn: ReplyTurn, id: string | null | undefined): void {
+  if (id) turn.knownDurableMessageIds.add(id);
+}
+
+export function recordDurableMessageIds(turn: ReplyTurn, ids: Iterable<string>): void {
+  for (const id of ids) {
+    if (id) turn.knownDurableMessageIds.add(id);
+  }
+}
+
+/** The oldest awaited selfie (first in insertion order), or null. */
+export function oldestPendingSelfieId(turn: ReplyTurn): string | null {
+  for (const id of turn.pendingSelfies.keys()) return id;
+  return null;
+}
+
+/** A voice clip or a selfie is still awaited (a tail outlives the turn). */
+export function hasPendingTails(turn: ReplyTurn): boolean {
+  return turn.pendingVoiceMessageId !== null || turn.pendingSelfies.size > 0;
+}
