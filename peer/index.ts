@@ -2,7 +2,14 @@
 // Tests: `const peer = await startPeer()` … `await peer.close()`.
 // Each feature module adds its routes to `core` and exposes its own
 // scripting handle on the returned object.
+import { installAgents, type PeerAgentsHandle } from './agents';
+import { installAuth, type PeerAuthHandle } from './auth';
+import { installChat, type PeerChatHandle } from './chat';
 import { PeerCore } from './core';
+import { installDemo } from './demo';
+import { installMedia, type PeerMediaHandle } from './media';
+import { installNotifications, type PeerNotificationsHandle } from './notifications';
+import { installWs, type PeerWsHandle } from './ws';
 
 export interface PeerOptions {
   /** 0 (the default) picks a free port. */
@@ -15,16 +22,34 @@ export interface Peer {
   core: PeerCore;
   /** http://127.0.0.1:PORT — the API base and the hosted-auth project URL. */
   url: string;
+  auth: PeerAuthHandle;
+  ws: PeerWsHandle;
+  notifications: PeerNotificationsHandle;
+  agents: PeerAgentsHandle;
+  chat: PeerChatHandle;
+  media: PeerMediaHandle;
   close(): Promise<void>;
 }
 
 export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const core = new PeerCore();
-  // Feature modules install here, in order.
+  const auth = installAuth(core);
+  const ws = installWs(core, { auth });
+  const notifications = installNotifications(core, { auth });
+  const agents = installAgents(core, { auth, ws });
+  const chat = installChat(core, { auth, ws, agents });
+  const media = installMedia(core, { auth });
+  if (options.demo) installDemo(core, { auth, ws, agents, chat, media });
   const url = await core.listen(options.port ?? 0);
   return {
     core,
     url,
+    auth,
+    ws,
+    notifications,
+    agents,
+    chat,
+    media,
     close: () => core.close(),
   };
 }
