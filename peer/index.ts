@@ -2,6 +2,7 @@
 // Tests: `const peer = await startPeer()` … `await peer.close()`.
 // Each feature module adds its routes to `core` and exposes its own
 // scripting handle on the returned object.
+import { installApi, type PeerApiHandle } from './api';
 import { installAgents, type PeerAgentsHandle } from './agents';
 import { installAuth, type PeerAuthHandle } from './auth';
 import { installChat, type PeerChatHandle } from './chat';
@@ -23,6 +24,7 @@ export interface Peer {
   /** http://127.0.0.1:PORT — the API base and the hosted-auth project URL. */
   url: string;
   auth: PeerAuthHandle;
+  api: PeerApiHandle;
   ws: PeerWsHandle;
   notifications: PeerNotificationsHandle;
   agents: PeerAgentsHandle;
@@ -34,6 +36,7 @@ export interface Peer {
 export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const core = new PeerCore();
   const auth = installAuth(core);
+  const api = installApi(core, { auth });
   const ws = installWs(core, { auth });
   const notifications = installNotifications(core, { auth });
   const agents = installAgents(core, { auth, ws });
@@ -45,6 +48,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     core,
     url,
     auth,
+    api,
     ws,
     notifications,
     agents,
