@@ -13,6 +13,12 @@ import type { ChatMessage } from '../../chat-core';
 import type { ReplyTurn } from './reply-turn';
 import type { AgentStatus, InboundFrame } from './types';
 
+/** Timers the controller arms (the selfie fallbacks); the global ones when not given. */
+export interface ReplyStreamTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 export interface ReplyStreamContext {
   /** The chat's current agent id. */
   readonly agentId: string;
@@ -35,6 +41,8 @@ export interface ReplyStreamContext {
   makeId(): string;
   /** The session's clock, ms since the epoch. */
   now(): number;
+  /** The session's timers, so that its clock and the selfie fallbacks move together. */
+  readonly timers?: ReplyStreamTimers;
 }
 
 /** The frame handling of the reply stream and its voice and selfie tails. */
