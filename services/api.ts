@@ -1,0 +1,257 @@
+// The HTTP API client: every JSON call to the backend goes through it. It
+// prefixes the API base, attaches the session's bearer token (refreshed first
+// when it is about to expire), applies a time-out, parses the JSON answer and
+// turns a failed answer into a thrown error carrying the status and body.
+// A 401 on a call that carried a token signs the auth client out.
+import { getJwtExpiry } from '../chat-core/jwt';
+import { API_BASE } from './config';
+
+export const DEFAULT_TIMEOUT_MS = 20000;
+/** A token that expires sooner than this is refreshed before it is sent. */
+export const TOKEN_REFRESH_MARGIN_SEC = 60;
+
+// ---------------------------------------------------------------------------
+// Errors
+
+/** The backend's JSON error body. */
+export interface ApiErrorBody {
+  error?: { code?: string; message?: string } | null;
+  existingAgentId?: string;
+  [key: string]: unknown;
+}
+
+export class ApiTimeoutError extends Error {
+  readonly isTimeout = true as const;
+
+  constructor(message = 'Request timed out') {
+    super(message);
+    this.name = 'ApiTimeoutError';
+  }
+}
+
+export class ApiHttpError extends Error {
+  readonly status: number;
+  readonly body: ApiErrorBody;
+
+  constructor(status: number, body: ApiErrorBody) {
+    const msg = body.error?.message;
+    super(typeof msg === 'string' && msg.length > 0 ? msg : `Request failed (${status})`);
+    this.name = 'ApiHttpError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export function isApiTimeoutError(value: unknown): boolean {
+  if (value instanceof ApiTimeoutError) return true;
+  return value !== null && typeof value === 'object' && (value as { isTimeout?: unknown }).isTimeout === true;
+}
+
+// ---------------------------------------------------------------------------
+// Access token
+
+interface SessionAnswer {
+  data: { session: { access_token?: string | null } | null };
+  error?: unknown;
+}
+
+/** What the HTTP client needs of the hosted-auth client. */
+export interface AuthSessionClient {
+  getSession(): Promise<SessionAnswer>;
+  refreshSession(): Promise<SessionAnswer>;
+  signOut(): Promise<unknown>;
+}
+
+export type AuthClientSource = () => AuthSessionClient | null;
+
+function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e !== null && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
+
+/**
+ * The access token to send: null without an auth client, session or token;
+ * refreshed first when it expires within 60 s. Never rejects.
+ */
+export function createAccessTokenSource(
+  getClient: AuthClientSource,
+  now: () => number = Date.now,
+): () => Promise<string | null> {
+  return async () => {
+    try {
+      const client = getClient();
+      if (!client) return null;
+      const { data } = await client.getSession();
+      const token = data.session?.access_token;
+      if (typeof token !== 'string' || token.length === 0) return null;
+      const expiry = getJwtExpiry(token);
+      const nowSec = Math.floor(now() / 1000);
+      if (expiry > 0 && expiry - nowSec < TOKEN_REFRESH_MARGIN_SEC) {
+        try {
+          const refreshed = await client.refreshSession();
+          if (refreshed.error) throw refreshed.error;
+          const next = refreshed.data.session?.access_token;
+          return typeof next === 'string' && next.length > 0 ? next : null;
+        } catch (e) {
+          console.warn('[Auth] Token refresh failed:', errorMessage(e));
+          return null;
+        }
+      }
+      return token;
+    } catch {
+      return null;
+    }
+  };
+}
+
+// The auth session module imports the socket and push modules, which import
+// this one; it is looked up on first use instead of at load to keep the
+// module graph free of cycles.
+let defaultAuthClientSource: AuthClientSource = () => null;
+
+/** Binds the default client to the process's auth client (called by the auth session module). */
+export function setDefaultAuthClientSource(source: AuthClientSource): void {
+  defaultAuthClientSource = source;
+}
+
+export const getAccessToken = createAccessTokenSource(() => defaultAuthClientSource());
+
+// ---------------------------------------------------------------------------
+// Client
+
+export type ApiRequestOptions = Omit<RequestInit, 'signal' | 'headers'> & {
+  headers?: Record<string, string>;
+  /** Milliseconds; default 20000; 0 or less means no time-out. */
+  timeoutMs?: number;
+  signal?: AbortSignal | null;
+};
+
+export interface ApiClient {
+  <T = unknown>(path: string, options?: ApiRequestOptions): Promise<T>;
+  request<T = unknown>(path: string, options?: ApiRequestOptions): Promise<T>;
+  /** `get(path, options)`; `get(path, undefined, options)` is accepted too. */
+  get<T = unknown>(path: string, options?: ApiRequestOptions, more?: ApiRequestOptions): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T>;
+  put<T = unknown>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T>;
+  patch<T = unknown>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T>;
+  delete<T = unknown>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T>;
+}
+
+export interface ApiClientDeps {
+  baseUrl: string | (() => string);
+  getAccessToken: () => Promise<string | null>;
+  getAuthClient: AuthClientSource;
+  /** Defaults to the global fetch at call time. */
+  fetch?: typeof fetch;
+}
+
+function isFormData(body: unknown): boolean {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+function hasOwnContentType(headers: Record<string, string>): boolean {
+  const v = headers['Content-Type'];
+  return typeof v === 'string' && v.length > 0;
+}
+
+const REQUEST_FAILED_BODY: ApiErrorBody = { error: { message: 'Request failed' } };
+
+function parseErrorBody(text: string): ApiErrorBody {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as ApiErrorBody;
+  } catch {
+    // not JSON: the substitute below
+  }
+  return { error: { ...REQUEST_FAILED_BODY.error } };
+}
+
+/** A JSON value becomes its text; a string or a multipart form is sent as given. */
+function encodeBody(body: unknown): BodyInit | undefined {
+  if (body === undefined) return undefined;
+  if (typeof body === 'string' || isFormData(body)) return body as BodyInit;
+  return JSON.stringify(body);
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const base = () => (typeof deps.baseUrl === 'function' ? deps.baseUrl() : deps.baseUrl);
+
+  async function request<T>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+    const token = await deps.getAccessToken();
+    const { timeoutMs, signal, headers: callerHeaders, ...rest } = options;
+    const timeout = timeoutMs ?? DEFAULT_TIMEOUT_MS;
+
+    const headers: Record<string, string> = { ...(callerHeaders ?? {}) };
+    if (!hasOwnContentType(headers) && !isFormData(rest.body)) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (timeout > 0) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeout);
+    }
+    if (signal) {
+      if (signal.aborted) controller.abort(signal.reason);
+      else signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+    }
+
+    const doFetch = deps.fetch ?? globalThis.fetch;
+    let response: Response;
+    try {
+      response = await doFetch(`${base()}${path}`, { ...rest, headers, signal: controller.signal });
+    } catch (e) {
+      if (timedOut) throw new ApiTimeoutError();
+      throw e;
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+
+    const text = await response.text();
+    if (response.status >= 200 && response.status <= 299) {
+      // An empty success (204, or no text) is a success without a value.
+      if (text.trim().length === 0) return null as T;
+      return JSON.parse(text) as T;
+    }
+
+    const body = parseErrorBody(text);
+    if (response.status === 401 && token) {
+      const client = deps.getAuthClient();
+      if (client) {
+        try {
+          await client.signOut();
+        } catch {
+          // the call fails with its own error below
+        }
+      }
+    }
+    throw new ApiHttpError(response.status, body);
+  }
+
+  const withBody =
+    (method: string) =>
+    <T>(path: string, body?: unknown, options: ApiRequestOptions = {}): Promise<T> =>
+      request<T>(path, { ...options, method, body: encodeBody(body) });
+
+  const client = (<T>(path: string, options?: ApiRequestOptions) => request<T>(path, options)) as ApiClient;
+  client.request = request;
+  client.get = <T>(path: string, options?: ApiRequestOptions, more?: ApiRequestOptions) =>
+    request<T>(path, { ...(more ?? options ?? {}), method: 'GET' });
+  client.post = withBody('POST');
+  client.put = withBody('PUT');
+  client.patch = withBody('PATCH');
+  client.delete = withBody('DELETE');
+  return client;
+}
+
+export const apiClient: ApiClient = createApiClient({
+  baseUrl: API_BASE,
+  getAccessToken: () => getAccessToken(),
+  getAuthClient: () => defaultAuthClientSource(),
+});

@@ -1,0 +1,73 @@
+// Build configuration: the settings that the build carries in its "extra"
+// block (app.json, overridable through app.config.js), read once at load.
+import Constants from 'expo-constants';
+
+export interface BuildConfig {
+  API_BASE: string;
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  PHONE_AUTH_AVAILABLE: boolean;
+  SMS_AUTH_ENABLED: boolean;
+  ANDROID_SELF_UPDATE_ENABLED: boolean;
+  DEMO_MODE: boolean;
+  DEMO_USER_EMAIL: string;
+  PUSH_PROJECT_ID: string;
+}
+
+/** The local development server used when the build names no API base. */
+export const LOCAL_DEV_API_BASE = 'http://127.0.0.1:3000';
+export const DEFAULT_DEMO_USER_EMAIL = 'demo@vanto.local';
+export const APP_NAME = 'Vanto';
+export const APP_SCHEME = 'vanto';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Turns a build configuration block's "extra" section into the app's constants. */
+export function resolveBuildConfig(extra: unknown): BuildConfig {
+  const e = isRecord(extra) ? extra : {};
+  const apiUrl = text(e.apiUrl).trim();
+  const supabaseUrl = text(e.supabaseUrl);
+  const supabaseAnonKey = text(e.supabaseAnonKey);
+  const smsAuth = e.smsAuthEnabled === true;
+  const eas = isRecord(e.eas) ? e.eas : {};
+  return {
+    // Paths all begin with "/": a trailing slash of the base would double it.
+    API_BASE: apiUrl.length > 0 ? apiUrl.replace(/\/+$/, '') : LOCAL_DEV_API_BASE,
+    SUPABASE_URL: supabaseUrl,
+    SUPABASE_ANON_KEY: supabaseAnonKey,
+    PHONE_AUTH_AVAILABLE: smsAuth,
+    SMS_AUTH_ENABLED: smsAuth,
+    ANDROID_SELF_UPDATE_ENABLED: e.androidSelfUpdateEnabled === true,
+    DEMO_MODE: supabaseUrl === '' || supabaseAnonKey === '',
+    DEMO_USER_EMAIL: text(e.demoUserEmail) || DEFAULT_DEMO_USER_EMAIL,
+    PUSH_PROJECT_ID: text(eas.projectId),
+  };
+}
+
+function readExtra(): unknown {
+  try {
+    return Constants.expoConfig?.extra;
+  } catch {
+    return undefined;
+  }
+}
+
+const config = resolveBuildConfig(readExtra());
+
+export const API_BASE = config.API_BASE;
+export const SUPABASE_URL = config.SUPABASE_URL;
+export const SUPABASE_ANON_KEY = config.SUPABASE_ANON_KEY;
+export const PHONE_AUTH_AVAILABLE = config.PHONE_AUTH_AVAILABLE;
+export const SMS_AUTH_ENABLED = config.SMS_AUTH_ENABLED;
+export const ANDROID_SELF_UPDATE_ENABLED = config.ANDROID_SELF_UPDATE_ENABLED;
+/** True when the build has no hosted-auth settings: a fixed demo user, no auth service. */
+export const DEMO_MODE = config.DEMO_MODE;
+export const DEMO_USER_EMAIL = config.DEMO_USER_EMAIL;
+/** The push service's project id; "" when the build has none. */
+export const PUSH_PROJECT_ID = config.PUSH_PROJECT_ID;
