@@ -1,12 +1,224 @@
-// Media presign, direct upload and multipart upload of the peer.
-import type { PeerCore } from './core';
+// Chat media of the peer: "chat/media/presign" hands out a one-time upload URL
+// on the peer itself (the stand-in for the storage host), the PUT to it takes
+// the raw bytes, and "chat/media" takes a multipart form with one "file" part.
+// Every accepted upload gets a media id and is recorded. Tests make either way
+// fail through the handle (an error status, a hang, a dropped connection).
+import { randomUUID } from 'node:crypto';
 import type { PeerAuthHandle } from './auth';
+import type { PeerCore, PeerRequest, PeerResponse } from './core';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PeerMediaHandle {}
+export const MEDIA_PRESIGN_PATH = '/api/vanto/chat/media/presign';
+export const MEDIA_MULTIPART_PATH = '/api/vanto/chat/media';
+/** Where presigned PUTs go (outside the API, like a storage host). */
+export const MEDIA_UPLOAD_PREFIX = '/peer-storage/upload';
+
+export interface PeerMediaUpload {
+  mediaId: string;
+  userId: string;
+  via: 'direct' | 'multipart';
+  mimeType: string;
+  /** The multipart part's file name; null for a direct upload. */
+  filename: string | null;
+  size: number;
+  /** The body as the peer read it (text; binary bytes are not kept exactly). */
+  content: string;
+}
+
+export interface PeerPresign {
+  mediaId: string;
+  userId: string;
+  mimeType: string;
+  size: number;
+  uploadUrl: string;
+  /** The PUT arrived and was accepted. */
+  used: boolean;
+}
+
+/** How a scripted failure answers: an error status, or no answer at all. */
+export type PeerMediaFailure = { status: number; json?: unknown } | { hang: true } | { drop: true };
+
+export interface PeerMediaHandle {
+  /** Accepted uploads, oldest first. */
+  readonly uploads: PeerMediaUpload[];
+  /** Presign answers given, oldest first. */
+  readonly presigns: PeerPresign[];
+  /** The next `times` presign calls fail (default 500, once). */
+  failPresign(failure?: PeerMediaFailure, times?: number): void;
+  /** The next `times` presigned PUTs fail (default 403, once). */
+  failDirectUpload(failure?: PeerMediaFailure, times?: number): void;
+  /** The next `times` multipart uploads fail (default 500, once). */
+  failMultipart(failure?: PeerMediaFailure, times?: number): void;
+  /** Forgets uploads, presigns and scripted failures. */
+  reset(): void;
+}
+
+interface FailureQueue {
+  failure: PeerMediaFailure;
+  times: number;
+}
+
+function errorBody(code: string, message: string): unknown {
+  return { error: { code, message } };
+}
+
+function toResponse(failure: PeerMediaFailure): PeerResponse {
+  if ('hang' in failure) return { hang: true };
+  if ('drop' in failure) return { drop: true };
+  return { status: failure.status, json: failure.json ?? errorBody('UPLOAD_FAILED', 'Upload failed') };
+}
+
+function takeFailure(queue: FailureQueue[]): PeerMediaFailure | null {
+  const head = queue[0];
+  if (!head) return null;
+  head.times -= 1;
+  if (head.times <= 0) queue.shift();
+  return head.failure;
+}
+
+function header(req: PeerRequest, name: string): string | undefined {
+  const value = req.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The one file part of a multipart body, or null when there is none. */
+export function parseMultipartFile(
+  contentType: string | undefined,
+  body: string,
+  fieldName: string,
+): { filename: string | null; mimeType: string; content: string } | null {
+  const match = contentType ? /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType) : null;
+  const boundary = match ? (match[1] ?? match[2]).trim() : null;
+  if (!boundary) return null;
+  for (const rawPart of body.split(`--${boundary}`)) {
+    const part = rawPart.replace(/^\r\n/, '');
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) continue;
+    const head = part.slice(0, split);
+    const disposition = /content-disposition:\s*form-data;([^\r\n]*)/i.exec(head);
+    if (!disposition) continue;
+    const name = /\bname="([^"]*)"/i.exec(disposition[1]);
+    if (!name || name[1] !== fieldName) continue;
+    const filename = /\bfilename="([^"]*)"/i.exec(disposition[1]);
+    const type = /content-type:\s*([^\r\n]+)/i.exec(head);
+    let content = part.slice(split + 4);
+    if (content.endsWith('\r\n')) content = content.slice(0, -2);
+    return {
+      filename: filename ? filename[1] : null,
+      mimeType: type ? type[1].trim() : 'application/octet-stream',
+      content,
+    };
+  }
+  return null;
+}
 
 export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): PeerMediaHandle {
-  void core;
-  void deps;
-  return {};
+  const uploads: PeerMediaUpload[] = [];
+  const presigns: PeerPresign[] = [];
+  const tokens = new Map<string, PeerPresign>();
+  let presignFailures: FailureQueue[] = [];
+  let directFailures: FailureQueue[] = [];
+  let multipartFailures: FailureQueue[] = [];
+
+  const unauthorized: PeerResponse = { status: 401, json: errorBody('UNAUTHORIZED', 'Unauthorized') };
+
+  core.route('POST', MEDIA_PRESIGN_PATH, (req) => {
+    const userId = deps.auth.authenticate(req);
+    if (!userId) return unauthorized;
+    const failure = takeFailure(presignFailures);
+    if (failure) return toResponse(failure);
+    const body = req.json as { mimeType?: unknown; size?: unknown } | undefined;
+    const mimeType = body?.mimeType;
+    const size = body?.size;
+    if (typeof mimeType !== 'string' || mimeType.length === 0) {
+      return { status: 400, json: errorBody('INVALID_REQUEST', 'mimeType is required') };
+    }
+    if (typeof size !== 'number' || !Number.isInteger(size) || size <= 0) {
+      return { status: 400, json: errorBody('INVALID_REQUEST', 'size must be a positive whole number') };
+    }
+    const token = randomUUID();
+    const presign: PeerPresign = {
+      mediaId: randomUUID(),
+      userId,
+      mimeType,
+      size,
+      uploadUrl: `${core.url}${MEDIA_UPLOAD_PREFIX}/${token}`,
+      used: false,
+    };
+    tokens.set(token, presign);
+    presigns.push(presign);
+    return {
+      json: {
+        uploadUrl: presign.uploadUrl,
+        uploadHeaders: { 'Content-Type': mimeType },
+        mediaId: presign.mediaId,
+      },
+    };
+  });
+
+  core.route('PUT', `${MEDIA_UPLOAD_PREFIX}/:token`, (req) => {
+    const presign = tokens.get(req.params.token);
+    // The URL itself is the credential: one use, no bearer token wanted.
+    if (!presign || presign.used) return { status: 403, text: 'Forbidden' };
+    const failure = takeFailure(directFailures);
+    if (failure) return toResponse(failure);
+    if (header(req, 'content-type') !== presign.mimeType) return { status: 403, text: 'Signature mismatch' };
+    const size = Buffer.byteLength(req.body, 'utf8');
+    if (size === 0) return { status: 400, text: 'Empty body' };
+    presign.used = true;
+    tokens.delete(req.params.token);
+    uploads.push({
+      mediaId: presign.mediaId,
+      userId: presign.userId,
+      via: 'direct',
+      mimeType: presign.mimeType,
+      filename: null,
+      size,
+      content: req.body,
+    });
+    return { status: 200, text: '' };
+  });
+
+  core.route('POST', MEDIA_MULTIPART_PATH, (req) => {
+    const userId = deps.auth.authenticate(req);
+    if (!userId) return unauthorized;
+    const failure = takeFailure(multipartFailures);
+    if (failure) return toResponse(failure);
+    const file = parseMultipartFile(header(req, 'content-type'), req.body, 'file');
+    if (!file || file.content.length === 0) {
+      return { status: 400, json: errorBody('INVALID_REQUEST', 'A non-empty "file" part is required') };
+    }
+    const mediaId = randomUUID();
+    uploads.push({
+      mediaId,
+      userId,
+      via: 'multipart',
+      mimeType: file.mimeType,
+      filename: file.filename,
+      size: Buffer.byteLength(file.content, 'utf8'),
+      content: file.content,
+    });
+    return { json: { mediaId } };
+  });
+
+  return {
+    uploads,
+    presigns,
+    failPresign(failure = { status: 500 }, times = 1) {
+      presignFailures.push({ failure, times });
+    },
+    failDirectUpload(failure = { status: 403 }, times = 1) {
+      directFailures.push({ failure, times });
+    },
+    failMultipart(failure = { status: 500 }, times = 1) {
+      multipartFailures.push({ failure, times });
+    },
+    reset() {
+      uploads.length = 0;
+      presigns.length = 0;
+      tokens.clear();
+      presignFailures = [];
+      directFailures = [];
+      multipartFailures = [];
+    },
+  };
 }
