@@ -1,0 +1,16 @@
+import * as SecureStore from 'expo-secure-store';
+
+/**
+ * The storage the theme mode lives in. The read is synchronous so that the
+ * stored mode is known before the first frame is drawn.
+ */
+export interface ThemeModeStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): Promise<void> | void;
+}
+
+/** Secure storage on the phone. */
+export const themeModeStorage: ThemeModeStorage = {
+  getItem: (key) => SecureStore.getItem(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+};
