@@ -1,0 +1,46 @@
+// The small asynchronous database port the local store runs on, and its
+// adapter over expo-sqlite (phone and web). Tests and benchmarks use the
+// better-sqlite3 adapter in store/testing instead.
+import type * as ExpoSQLite from 'expo-sqlite';
+
+/** A value bound to a `?` placeholder. */
+export type SqlValue = string | number | null;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/**
+ * One open database. Every statement takes its values as bound parameters;
+ * `exec` runs a fixed script and takes none.
+ */
+export interface Database {
+  exec(script: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  getAll<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  getFirst<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+}
+
+/** Opens (or creates) the database of that name. */
+export type DatabaseOpener = (name: string) => Promise<Database>;
+
+function adaptExpoDatabase(db: ExpoSQLite.SQLiteDatabase): Database {
+  return {
+    exec: (script) => db.execAsync(script),
+    run: async (sql, params = []) => {
+      const r = await db.runAsync(sql, [...params]);
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    },
+    getAll: <T>(sql: string, params: readonly SqlValue[] = []) => db.getAllAsync<T>(sql, [...params]),
+    getFirst: <T>(sql: string, params: readonly SqlValue[] = []) => db.getFirstAsync<T>(sql, [...params]),
+  };
+}
+
+/** The expo-sqlite adapter; the native module is loaded on first open. */
+export const openExpoDatabase: DatabaseOpener = async (name) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sqlite = require('expo-sqlite') as typeof ExpoSQLite;
+  const db = await sqlite.openDatabaseAsync(name);
+  return adaptExpoDatabase(db);
+};
