@@ -30,7 +30,9 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
   };
   return {
     __esModule: true,
-    default: () => useSyncExternalStore(subscribe, () => mockAppearance.scheme),
+    default: function useColorScheme() {
+      return useSyncExternalStore(subscribe, () => mockAppearance.scheme);
+    },
   };
 });
 
@@ -54,13 +56,25 @@ function mapStorage(initial: Record<string, string> = {}) {
   return { map, writes, storage };
 }
 
-let latest: ThemeContextValue | null = null;
-const renders: ThemeContextValue[] = [];
+const seen: { latest: ThemeContextValue | null; renders: ThemeContextValue[]; memoRenders: number } = {
+  latest: null,
+  renders: [],
+  memoRenders: 0,
+};
+
+// Render-time recorders for the probes below.
+function recordValue(value: ThemeContextValue) {
+  seen.latest = value;
+  seen.renders.push(value);
+}
+
+function countMemoRender() {
+  seen.memoRenders += 1;
+}
 
 function Probe() {
   const value = useTheme();
-  latest = value;
-  renders.push(value);
+  recordValue(value);
   return <Text testID="probe">{`${value.mode}/${value.isDark ? 'dark' : 'light'}`}</Text>;
 }
 
@@ -75,8 +89,9 @@ function renderWith(storage: ThemeModeStorage) {
 beforeEach(() => {
   mockAppearance.scheme = 'dark';
   mockAppearance.listeners.clear();
-  latest = null;
-  renders.length = 0;
+  seen.latest = null;
+  seen.renders = [];
+  seen.memoRenders = 0;
 });
 
 describe('readStoredThemeMode', () => {
@@ -107,22 +122,22 @@ describe('ThemeProvider', () => {
   it('draws the very first frame with the stored mode', () => {
     const { storage } = mapStorage({ [THEME_MODE_STORAGE_KEY]: 'light' });
     renderWith(storage);
-    expect(renders[0].mode).toBe('light');
-    expect(renders[0].theme).toBe(lightTheme);
-    expect(renders.every((value) => !value.isDark)).toBe(true);
+    expect(seen.renders[0].mode).toBe('light');
+    expect(seen.renders[0].theme).toBe(lightTheme);
+    expect(seen.renders.every((value) => !value.isDark)).toBe(true);
   });
 
   it('follows the platform in system mode; no scheme reported counts as dark', () => {
     mockAppearance.scheme = 'light';
     const { storage } = mapStorage();
     renderWith(storage);
-    expect(latest?.mode).toBe('system');
-    expect(latest?.theme).toBe(lightTheme);
+    expect(seen.latest?.mode).toBe('system');
+    expect(seen.latest?.theme).toBe(lightTheme);
 
     setPlatformScheme('dark');
-    expect(latest?.theme).toBe(darkTheme);
+    expect(seen.latest?.theme).toBe(darkTheme);
     setPlatformScheme(null);
-    expect(latest?.isDark).toBe(true);
+    expect(seen.latest?.isDark).toBe(true);
     setPlatformScheme('light');
     expect(screen.getByTestId('probe')).toHaveTextContent('system/light');
   });
@@ -130,29 +145,29 @@ describe('ThemeProvider', () => {
   it('setMode applies at once, is stored, and survives a restart', () => {
     const { storage, map } = mapStorage();
     const first = renderWith(storage);
-    expect(latest?.isDark).toBe(true);
+    expect(seen.latest?.isDark).toBe(true);
 
-    act(() => latest?.setMode('light'));
-    expect(latest?.theme).toBe(lightTheme);
+    act(() => seen.latest?.setMode('light'));
+    expect(seen.latest?.theme).toBe(lightTheme);
     expect(map.get(THEME_MODE_STORAGE_KEY)).toBe('light');
 
     first.unmount();
     renderWith(storage);
-    expect(latest?.mode).toBe('light');
-    expect(latest?.theme).toBe(lightTheme);
+    expect(seen.latest?.mode).toBe('light');
+    expect(seen.latest?.theme).toBe(lightTheme);
   });
 
   it('stores each step of the settings cycle system → light → dark → system', () => {
     mockAppearance.scheme = 'light';
     const { storage, writes } = mapStorage();
     renderWith(storage);
-    const seen: string[] = [];
+    const steps: string[] = [];
     for (const next of ['light', 'dark', 'system'] as const) {
-      act(() => latest?.setMode(next));
-      seen.push(`${latest?.mode}/${latest?.isDark}`);
+      act(() => seen.latest?.setMode(next));
+      steps.push(`${seen.latest?.mode}/${seen.latest?.isDark}`);
     }
     expect(writes).toEqual(['light', 'dark', 'system']);
-    expect(seen).toEqual(['light/false', 'dark/true', 'system/false']);
+    expect(steps).toEqual(['light/false', 'dark/true', 'system/false']);
   });
 
   it('keeps the chosen mode for the session when the write fails', async () => {
@@ -161,11 +176,11 @@ describe('ThemeProvider', () => {
       setItem: () => Promise.reject(new Error('disk full')),
     };
     renderWith(storage);
-    act(() => latest?.setMode('light'));
+    act(() => seen.latest?.setMode('light'));
     await act(async () => {
       await Promise.resolve();
     });
-    expect(latest?.mode).toBe('light');
+    expect(seen.latest?.mode).toBe('light');
 
     const throwing: ThemeModeStorage = {
       getItem: () => null,
@@ -174,16 +189,15 @@ describe('ThemeProvider', () => {
       },
     };
     renderWith(throwing);
-    expect(() => act(() => latest?.setMode('dark'))).not.toThrow();
-    expect(latest?.mode).toBe('dark');
+    expect(() => act(() => seen.latest?.setMode('dark'))).not.toThrow();
+    expect(seen.latest?.mode).toBe('dark');
   });
 
   it('does not re-render screens for a platform change that keeps the same set', () => {
     const { storage } = mapStorage({ [THEME_MODE_STORAGE_KEY]: 'dark' });
-    let memoRenders = 0;
     const MemoProbe = memo(function MemoProbe() {
       useTheme();
-      memoRenders += 1;
+      countMemoRender();
       return null;
     });
     render(
@@ -191,22 +205,22 @@ describe('ThemeProvider', () => {
         <MemoProbe />
       </ThemeProvider>,
     );
-    expect(memoRenders).toBe(1);
+    expect(seen.memoRenders).toBe(1);
     setPlatformScheme('light');
     setPlatformScheme('dark');
-    expect(memoRenders).toBe(1);
+    expect(seen.memoRenders).toBe(1);
   });
 });
 
 describe('useTheme outside a provider', () => {
   it('gives the dark set and a mode that cannot change', () => {
     render(<Probe />);
-    expect(latest?.theme).toBe(darkTheme);
-    expect(latest?.mode).toBe('system');
-    expect(latest?.isDark).toBe(true);
-    act(() => latest?.setMode('light'));
-    expect(latest?.mode).toBe('system');
-    expect(latest?.theme).toBe(darkTheme);
+    expect(seen.latest?.theme).toBe(darkTheme);
+    expect(seen.latest?.mode).toBe('system');
+    expect(seen.latest?.isDark).toBe(true);
+    act(() => seen.latest?.setMode('light'));
+    expect(seen.latest?.mode).toBe('system');
+    expect(seen.latest?.theme).toBe(darkTheme);
   });
 });
 
