@@ -1,0 +1,33 @@
+/**
+ * The shared chat library: pure functions and immutable tables. The rest of
+ * the app imports the library only from here.
+ */
+export * from './types';
+
+export * from './jwt';
+
+export {
+  AUDIO_EXTS,
+  IMAGE_EXTS,
+  VIDEO_EXTS,
+  WEBM_EXT,
+  DEFAULT_MEDIA_HOST_MARKER,
+  createMediaUrlParser,
+  isVideoDescription,
+  mediaHostMarkerOf,
+  parseMediaUrls,
+  toDisplayMediaUrl,
+  type MediaUrlParser,
+} from './media';
+
+export {
+  STICKER_URI_PREFIX,
+  VANTO_STICKER_PACK,
+  createVantoStickerUri,
+  getVantoSticker,
+  isVantoStickerId,
+  parseVantoStickerUri,
+  resolveVantoStickerId,
+} from './stickers';
+
+export { countCodePoints, sliceCodePoints, sliceUnitsSafely, trimText } from './unicode';
