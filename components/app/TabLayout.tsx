@@ -1,0 +1,78 @@
+// The tab bar: four icon-only tabs with the unread total on Home.
+import { Tabs } from 'expo-router';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { useTranslation } from 'react-i18next';
+
+import { useTheme } from '../../services/theme';
+import { TabIcon, type TabIconName } from './TabIcon';
+import { useUnread } from './use-unread';
+
+const TABS: readonly { name: string; titleKey: string; icon: TabIconName }[] = [
+  { name: 'index', titleKey: 'tabs.home', icon: 'chatbubble-ellipses-outline' },
+  { name: 'discover', titleKey: 'tabs.discover', icon: 'compass-outline' },
+  { name: 'moments', titleKey: 'tabs.moments', icon: 'images-outline' },
+  { name: 'me', titleKey: 'tabs.me', icon: 'person-outline' },
+];
+
+export function TabLayout() {
+  const { t } = useTranslation('screens');
+  const { theme } = useTheme();
+  const { unread } = useUnread();
+  const total = unread.total;
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: theme.colors.accent,
+        tabBarInactiveTintColor: theme.colors.textMuted,
+        tabBarStyle: {
+          position: 'absolute',
+          backgroundColor: `${theme.colors.base}EB`,
+          borderTopWidth: 0.5,
+          borderTopColor: theme.colors.surface3,
+          height: theme.sizes.tabHeight,
+          elevation: 0,
+          shadowColor: theme.colors.black,
+          shadowOffset: { width: 0, height: -2 },
+          shadowOpacity: 0.08,
+          shadowRadius: 8,
+        },
+      }}
+    >
+      {TABS.map((tab) => {
+        const title = t(tab.titleKey);
+        const badge = tab.name === 'index' && total > 0 ? total : undefined;
+        return (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title,
+              tabBarAccessibilityLabel: title,
+              tabBarIcon: ({ color, focused }) => <TabIcon name={tab.icon} color={color} focused={focused} />,
+              tabBarBadge: badge,
+              tabBarBadgeStyle: styles.badge,
+            }}
+          />
+        );
+      })}
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    backgroundColor: '#FF3B30',
+    color: '#FFFFFF',
+    fontSize: 11,
+    minWidth: 18,
+    height: 18,
+    lineHeight: 18,
+    borderRadius: 9,
+  },
+});
+
+export default TabLayout;

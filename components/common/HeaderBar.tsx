@@ -1,0 +1,132 @@
+// The header at the top of a screen: back button, centred title stack and a
+// right slot of the same width, so the title stays centred.
+import { Ionicons } from '@expo/vector-icons';
+import React, { type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTheme } from '../../services/theme';
+import { A11Y_LABELS } from './a11y-labels';
+
+export interface HeaderBarProps {
+  title: string;
+  subtitle?: string;
+  showBack?: boolean;
+  onBack?: () => void;
+  /** A persona's preset id; its avatar is shown left of the title. */
+  presetId?: string;
+  /** Used only without `presetId`: a label in an accent-filled circle. */
+  avatarLabel?: string;
+  accentColor?: string;
+  rightAction?: ReactElement | null;
+  onCenterPress?: () => void;
+  centerPressLabel?: string;
+}
+
+const SIDE_SLOT = 44;
+const AVATAR = 32;
+
+export function HeaderBar({
+  title,
+  subtitle,
+  showBack,
+  onBack,
+  presetId,
+  avatarLabel,
+  accentColor,
+  rightAction,
+  onCenterPress,
+  centerPressLabel,
+}: HeaderBarProps) {
+  const { theme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const accent = accentColor ?? theme.colors.accent;
+
+  // The persona avatar of a preset wins over the label circle; until the
+  // persona visuals exist it is drawn as the label circle of the title.
+  const circleText = presetId ? title.slice(0, 1) : avatarLabel;
+  const avatar = circleText ? (
+    <View
+      style={[styles.avatar, { backgroundColor: accent }]}
+      testID={presetId ? 'header-persona-avatar' : 'header-label-avatar'}
+    >
+      <Text style={[styles.avatarText, { color: theme.colors.white }]}>{circleText}</Text>
+    </View>
+  ) : null;
+
+  const titles = (
+    <>
+      {avatar}
+      <View style={styles.titleStack}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={{
+            color: theme.colors.textPrimary,
+            fontSize: theme.fonts.sizeTitle,
+            fontWeight: theme.fonts.weightSemibold,
+          }}
+        >
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text numberOfLines={1} style={{ color: accent, fontSize: theme.fonts.sizeCaption }}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+
+  return (
+    <View style={{ backgroundColor: theme.colors.surface1, paddingTop: insets.top }}>
+      <View style={[styles.row, { minHeight: theme.sizes.headerHeight }]}>
+        {showBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={A11Y_LABELS.back}
+            onPress={onBack}
+            style={styles.side}
+          >
+            <Ionicons name="chevron-back" size={24} color={theme.colors.textPrimary} />
+          </Pressable>
+        ) : (
+          <View style={styles.side} />
+        )}
+        {onCenterPress ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={centerPressLabel ?? `查看${title}的人物主页`}
+            accessibilityHint="打开人物背景、照片与动态"
+            onPress={onCenterPress}
+            style={({ pressed }) => [styles.center, pressed && styles.pressed]}
+          >
+            {titles}
+          </Pressable>
+        ) : (
+          <View style={styles.center}>{titles}</View>
+        )}
+        <View style={styles.side}>{rightAction ?? null}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  side: { width: SIDE_SLOT, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  titleStack: { alignItems: 'center', flexShrink: 1 },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  avatarText: { fontSize: 14, fontWeight: '600' },
+});
+
+export default HeaderBar;
