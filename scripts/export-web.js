@@ -3,6 +3,7 @@
 // when dist/ is newer than every source file, unless --force is given.
 // EXPO_PUBLIC_* variables in the environment are baked into the bundle, so a
 // build with other values goes to its own directory: --out <dir>.
+/* global __dirname */
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');

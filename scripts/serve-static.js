@@ -3,6 +3,7 @@
 // file fall back to index.html so deep links open the app; every answer
 // carries the two headers that make the page cross-origin isolated, which the
 // SQLite engine's synchronous API needs.
+/* global __dirname */
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');

@@ -2,6 +2,7 @@
 // npm start: builds the web target, then serves it on 127.0.0.1:8081 beside
 // the loopback peer on 127.0.0.1:3000 (demo personas), and prints both.
 // Ports: WEB_PORT and PEER_PORT.
+/* global __dirname */
 const { spawn, spawnSync } = require('node:child_process');
 const path = require('node:path');
 
