@@ -5,6 +5,7 @@ import { installWs, type PeerWsHandle } from '../peer/ws';
 import {
   computeReconnectDelay,
   createWebSocketClient,
+  followAuthUser,
   getWsUrl,
   type AppStatePort,
   type NetworkStateEvent,
@@ -79,7 +80,9 @@ interface Rig {
 let rig: Rig;
 const rigs: Rig[] = [];
 
-async function makeRig(options: { getAccessToken?: () => Promise<string | null>; random?: () => number } = {}) {
+async function makeRig(
+  options: { getAccessToken?: () => Promise<string | null>; random?: () => number; hasSession?: () => boolean } = {},
+) {
   const core = new PeerCore();
   const tokens: Record<string, string> = { 'token-alice': 'alice', 'token-bob': 'bob' };
   const ws = installWs(core, { verifyAccessToken: (t) => tokens[t] ?? null });
@@ -101,6 +104,7 @@ async function makeRig(options: { getAccessToken?: () => Promise<string | null>;
     network: net.port,
     timers,
     random: options.random ?? (() => 0.5),
+    hasSession: options.hasSession,
   });
   const statuses: WsConnectionStatus[] = [];
   const frames: WsFrame[] = [];
@@ -399,6 +403,64 @@ describe('sign-in and sign-out', () => {
     rig.client.reconnect();
     await connected();
     expect(rig.ws.connections.map((c) => c.userId)).toEqual(['bob']);
+  });
+
+  test('following the signed-in user: sign-out disconnects, sign-in and a user switch reconnect', async () => {
+    const listeners = new Set<(userId: string | null) => void>();
+    const authUser = (userId: string | null) => {
+      for (const fn of [...listeners]) fn(userId);
+    };
+    const unfollow = followAuthUser(rig.client, (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    });
+    // the stored session found at start
+    authUser('alice');
+    await connected();
+    authUser('alice'); // a token refresh of the same user
+    await settle();
+    expect(rig.sockets).toHaveLength(1);
+
+    authUser(null);
+    rig.token.value = null;
+    expect(rig.client.getStatus()).toBe('disconnected');
+    await until(() => rig.ws.connections.length === 0, 'server side closed');
+    await settle();
+    expect(rig.timers.pending()).toEqual([]);
+
+    rig.token.value = 'token-bob';
+    authUser('bob');
+    await connected();
+    expect(rig.ws.connections.map((c) => c.userId)).toEqual(['bob']);
+
+    rig.token.value = 'token-alice';
+    authUser('alice');
+    await until(() => rig.ws.connections.map((c) => c.userId).join() === 'alice', 'switched user');
+    await connected();
+
+    unfollow();
+    authUser(null);
+    expect(rig.client.getStatus()).toBe('connected');
+  });
+
+  test('no token while a session exists (a failed refresh) is retried by the back-off', async () => {
+    const session = { signedIn: true };
+    const r = await makeRig({ hasSession: () => session.signedIn });
+    r.token.value = null;
+    await r.client.connect();
+    expect(r.client.getStatus()).toBe('reconnecting');
+    expect(r.timers.pending()).toEqual([{ in: 1000, repeating: false }]);
+    r.token.value = 'token-alice';
+    r.timers.advance(1000);
+    await connected(r);
+
+    // signed out meanwhile: the attempt ends quietly
+    r.client.disconnect();
+    session.signedIn = false;
+    r.token.value = null;
+    await r.client.connect();
+    expect(r.client.getStatus()).toBe('disconnected');
+    expect(r.timers.pending()).toEqual([]);
   });
 
   test('a token that takes longer than 5 s schedules a back-off attempt', async () => {

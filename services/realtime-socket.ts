@@ -82,6 +82,12 @@ export interface WebSocketClientPorts {
   network?: NetworkStatePort;
   timers?: TimerPort;
   random?: () => number;
+  /**
+   * Whether a signed-in session exists. When it does, a missing token (a
+   * refresh that failed) is retried by the back-off like a slow one; without
+   * a session the socket just stays disconnected.
+   */
+  hasSession?: () => boolean;
 }
 
 export type WsMessageListener = (frame: WsFrame) => void;
@@ -357,11 +363,12 @@ export function createWebSocketClient(ports: WebSocketClientPorts): WebSocketCli
       if (myGeneration !== generation) return;
       if (result.kind !== 'token') {
         if (inBackground()) return;
-        if (result.kind === 'none') {
+        if (result.kind === 'none' && ports.hasSession?.() !== true) {
           // no session: the next session event, foreground or network change connects
           setStatus('disconnected');
         } else {
-          // the token source is slow or failing: try again by the back-off
+          // the token source is slow or failing, or the session could not
+          // give a token: try again by the back-off, or the outbox waits forever
           scheduleReconnect();
         }
         return;
@@ -506,4 +513,25 @@ export function createWebSocketClient(ports: WebSocketClientPorts): WebSocketCli
       disconnect();
     },
   };
+}
+
+/**
+ * Follows the signed-in user: a new user (sign-in, or the stored session
+ * found at start) reconnects the socket with that user's token; signing out
+ * disconnects it. Repeats of the same user change nothing. Returns the
+ * unsubscribe function.
+ */
+export function followAuthUser(
+  client: Pick<WebSocketClient, 'reconnect' | 'disconnect'>,
+  onAuthUserChange: (listener: (userId: string | null) => void) => () => void,
+): () => void {
+  let last: string | null | undefined;
+  return onAuthUserChange((userId) => {
+    const next = typeof userId === 'string' && userId.length > 0 ? userId : null;
+    if (next === last) return;
+    const previous = last;
+    last = next;
+    if (next !== null) client.reconnect();
+    else if (previous !== undefined) client.disconnect();
+  });
 }
