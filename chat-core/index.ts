@@ -31,3 +31,27 @@ export {
 } from './stickers';
 
 export { countCodePoints, sliceCodePoints, sliceUnitsSafely, trimText } from './unicode';
+
+export {
+  hasUnclosedAsciiBracketHead,
+  inspectAssistantControls,
+  resolveAssistantControls,
+  stripChatMarkers,
+} from './assistant-controls';
+
+export {
+  ASSISTANT_CONTROL_REGISTRY,
+  MAX_SELFIE_SCENE_CHARS,
+  MAX_STICKER_MOOD_CHARS,
+  SELFIE_MARKER_PATTERN,
+  STICKER_MARKER_PATTERN,
+  VOICE_MARKER_PATTERN,
+} from './control-head';
+
+export {
+  findFirstTextLineBreak,
+  hasVisibleText,
+  normalizeTextForCompactAnalysis,
+  normalizeTextForSafety,
+  splitTextLines,
+} from './text';

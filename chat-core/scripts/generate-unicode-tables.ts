@@ -10,7 +10,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const NON_RENDERING_PATTERN = /^[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u2800]$/u;
+// Built at run time so that no compiler rewrites it with Unicode data of its own.
+export const NON_RENDERING_PATTERN = new RegExp(
+  '^[\\p{Default_Ignorable_Code_Point}\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\u2800]$',
+  'u',
+);
 
 /** Inclusive [start, end] ranges of the code points that match, flattened. */
 export function computeRanges(test: (cp: number) => boolean): number[] {
