@@ -5,7 +5,6 @@
  */
 import { parseMediaUrls } from '../../chat-core';
 import type { ChatMessage } from '../../chat-core';
-import { pathSegment } from '../../services/api';
 import { buildMobileOptimisticMessage, makeId } from './send';
 import type {
   AgentMessageEventLike,
@@ -57,10 +56,21 @@ export function mapApiChatMessage(api: ApiChatMessage): ChatMessage {
   return message;
 }
 
+/**
+ * One path segment from an id, percent-encoded whole so that an id holding
+ * "/", "?" or "#" cannot reach another endpoint; empty and dot-only ids are
+ * refused because URL parsing would fold them.
+ */
+function idSegment(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new TypeError('Invalid id for a request path');
+  return encodeURIComponent(id);
+}
+
+/** The sessions and messages endpoints over a GET of the API client. */
 export function createChatHistoryApi(get: (path: string) => Promise<unknown>): ChatHistoryApi {
   return {
     async fetchChatSessionId(agentId: string): Promise<string | null> {
-      const body = (await get(`/api/vanto/agents/${pathSegment(agentId)}/sessions`)) as {
+      const body = (await get(`/api/vanto/agents/${idSegment(agentId)}/sessions`)) as {
         sessions?: unknown;
       } | null;
       if (!body || !Array.isArray(body.sessions)) throw new Error('Malformed sessions answer');
@@ -70,7 +80,8 @@ export function createChatHistoryApi(get: (path: string) => Promise<unknown>): C
         sessions.find((s) => s?.channelType === 'web') ??
         sessions[0];
       if (!pick) return null;
-      return typeof pick.id === 'string' ? pick.id : String(pick.id);
+      if (typeof pick.id !== 'string' || pick.id.length === 0) throw new Error('Malformed sessions answer');
+      return pick.id;
     },
     async fetchChatHistoryPage(sessionId: string, before?: string): Promise<ChatHistoryPage> {
       const query = new URLSearchParams();
@@ -78,7 +89,7 @@ export function createChatHistoryApi(get: (path: string) => Promise<unknown>): C
       query.set('cross_session', 'true');
       if (before) query.set('before', before);
       const body = (await get(
-        `/api/vanto/sessions/${pathSegment(sessionId)}/messages?${query.toString()}`,
+        `/api/vanto/sessions/${idSegment(sessionId)}/messages?${query.toString()}`,
       )) as { hasMore?: unknown; messages?: unknown } | null;
       if (!body || !Array.isArray(body.messages)) throw new Error('Malformed messages answer');
       const messages = (body.messages as ApiChatMessage[])

@@ -1,0 +1,221 @@
+/**
+ * The cached chat over one chat session, framework-free: it shows the newest
+ * cached messages until the backend answers, keeps the unconfirmed optimistic
+ * rows of earlier sessions visible, writes every server message back to the
+ * store, deletes optimistic rows once the server has confirmed them, and
+ * stores and announces each send before the session shows it.
+ */
+import type { ChatMessage } from '../../chat-core';
+import {
+  HISTORY_PAGE_SIZE,
+  createCachedOptimisticMessage,
+  createOptimisticAgentMessageEvent,
+  getConfirmedOptimisticMessageIds,
+  isLocalMessageId,
+  mergeCachedChatMessages,
+  shouldShowChatHistorySkeleton,
+} from './history';
+import { isEmptySend, makeId } from './send';
+import type { ChatSession } from './session';
+import type { AgentEventsPort, ChatSendOptions, ChatState, ChatStorePort } from './types';
+
+/** The result of `useCachedChat`: the chat state with the merged list and a loading flag. */
+export interface CachedChatState extends ChatState {
+  isLoading: boolean;
+}
+
+export interface CachedChatPorts {
+  session: ChatSession;
+  store: Pick<ChatStorePort, 'getCachedMessages' | 'upsertMessages' | 'upsertOptimisticMessage' | 'clearOptimisticMessagesByIds'>;
+  events: Pick<AgentEventsPort, 'emitAgentMessage' | 'onAgentMessageRejected'>;
+  /** The clock of the cached rows' ids and times. */
+  now?: () => number;
+}
+
+export interface CachedChat {
+  getState(): CachedChatState;
+  subscribe(listener: () => void): () => void;
+  /** Scopes the cache to an agent and a signed-in user (either may be missing). */
+  setScope(agentId: string | null, userId: string | null): void;
+  dispose(): void;
+  readonly sendMessage: ChatState['sendMessage'];
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+export function createCachedChat(ports: CachedChatPorts): CachedChat {
+  const { session, store, events } = ports;
+  const now = ports.now ?? Date.now;
+  const listeners = new Set<() => void>();
+
+  let agentId: string | null = null;
+  let userId: string | null = null;
+  let scopeGeneration = 0;
+  let cached: ChatMessage[] = [];
+  let cacheLoaded = true;
+  let lastChatMessages: ChatMessage[] | null = null;
+  let lastWritten: ChatMessage[] = [];
+  let snapshot: CachedChatState | null = null;
+  let snapshotOf: { chat: ChatState; cached: ChatMessage[]; loaded: boolean } | null = null;
+  let unsubscribeSession: (() => void) | null = null;
+  let unsubscribeRejections: (() => void) | null = null;
+
+  function emit(): void {
+    snapshot = null;
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('[chat] State listener failed:', error);
+      }
+    }
+  }
+
+  function setCached(next: ChatMessage[], loaded: boolean = cacheLoaded): void {
+    if (next === cached && loaded === cacheLoaded) return;
+    cached = next;
+    cacheLoaded = loaded;
+    writeBack();
+    emit();
+  }
+
+  function quietly(run: () => Promise<void>): void {
+    try {
+      run().catch(() => {});
+    } catch {
+      // store failures never reach the user
+    }
+  }
+
+  /** Server messages go to the store; the optimistic rows they confirm leave it. */
+  function writeBack(): void {
+    const user = userId;
+    const agent = agentId;
+    if (user === null || agent === null) return;
+    const chatMessages = session.getState().messages;
+    const server = chatMessages.filter((m) => !isLocalMessageId(m.id));
+    if (server.length === 0) return;
+    const optimistic = new Map<string, ChatMessage>();
+    for (const m of [...cached, ...chatMessages]) {
+      if (m.id.startsWith('msg-') && !optimistic.has(m.id)) optimistic.set(m.id, m);
+    }
+    const confirmed = getConfirmedOptimisticMessageIds([...optimistic.values()], server);
+    if (confirmed.size > 0) {
+      const ids = [...confirmed];
+      quietly(() => store.clearOptimisticMessagesByIds(user, agent, ids));
+      const kept = cached.filter((m) => !confirmed.has(m.id));
+      if (kept.length !== cached.length) cached = kept;
+    }
+    if (!sameItems(server, lastWritten)) {
+      lastWritten = server;
+      quietly(() => store.upsertMessages(user, agent, server));
+    }
+  }
+
+  function onSessionChange(): void {
+    const messages = session.getState().messages;
+    if (messages !== lastChatMessages) {
+      lastChatMessages = messages;
+      writeBack();
+    }
+    emit();
+  }
+
+  function setScope(nextAgentId: string | null, nextUserId: string | null): void {
+    if (unsubscribeSession === null) unsubscribeSession = session.subscribe(onSessionChange);
+    if (unsubscribeRejections === null) {
+      unsubscribeRejections = events.onAgentMessageRejected((event) => {
+        if (event.agentId !== agentId) return;
+        const rejected = new Set(event.messageIds);
+        const kept = cached.filter((m) => !rejected.has(m.id));
+        if (kept.length !== cached.length) setCached(kept);
+      });
+    }
+    if (nextAgentId === agentId && nextUserId === userId) return;
+    agentId = nextAgentId;
+    userId = nextUserId;
+    scopeGeneration += 1;
+    lastWritten = [];
+    if (agentId === null || userId === null) {
+      setCached([], true);
+      return;
+    }
+    const generation = scopeGeneration;
+    const user = userId;
+    const agent = agentId;
+    cached = [];
+    cacheLoaded = false;
+    emit();
+    let read: Promise<ChatMessage[]>;
+    try {
+      read = Promise.resolve(store.getCachedMessages(user, agent, HISTORY_PAGE_SIZE));
+    } catch (error) {
+      read = Promise.reject(error);
+    }
+    read.then(
+      (rows) => {
+        if (generation === scopeGeneration) setCached(rows, true);
+      },
+      () => {
+        if (generation === scopeGeneration) setCached([], true);
+      },
+    );
+  }
+
+  function sendMessage(text: string, mediaIds?: string[] | null, options?: ChatSendOptions): Promise<void> {
+    const agent = agentId;
+    if (agent === null || isEmptySend(text, mediaIds)) return session.sendMessage(text, mediaIds, options);
+    const createdAt = new Date(now()).toISOString();
+    const message = createCachedOptimisticMessage(text, options, createdAt, `${makeId(now())}-cache`);
+    const user = userId;
+    if (user !== null) quietly(() => store.upsertOptimisticMessage(user, agent, message));
+    try {
+      events.emitAgentMessage(createOptimisticAgentMessageEvent(agent, text, message.createdAt, options, message.id));
+    } catch (error) {
+      console.warn('[chat] Agent message listener failed:', error);
+    }
+    return session.sendMessage(text, mediaIds, { ...options, clientMessageId: message.id });
+  }
+
+  function getState(): CachedChatState {
+    const chat = session.getState();
+    if (
+      snapshot !== null &&
+      snapshotOf !== null &&
+      snapshotOf.chat === chat &&
+      snapshotOf.cached === cached &&
+      snapshotOf.loaded === cacheLoaded
+    ) {
+      return snapshot;
+    }
+    const messages = mergeCachedChatMessages(chat.messages, cached);
+    snapshot = {
+      ...chat,
+      messages,
+      sendMessage,
+      isLoading: shouldShowChatHistorySkeleton(cacheLoaded, chat.initialLoadComplete, messages.length),
+    };
+    snapshotOf = { chat, cached, loaded: cacheLoaded };
+    return snapshot;
+  }
+
+  return {
+    getState,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setScope,
+    dispose() {
+      unsubscribeSession?.();
+      unsubscribeSession = null;
+      unsubscribeRejections?.();
+      unsubscribeRejections = null;
+    },
+    sendMessage,
+  };
+}

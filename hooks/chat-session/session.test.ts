@@ -1,0 +1,272 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+import { ACK_TIMEOUT_MS, NOT_DELIVERED_TEXT, OUTBOX_SAVED_TEXT } from './send';
+import { createChatSession, type ChatSession } from './session';
+import { createChatRig, describeDelivery, settle, until, type ChatRig } from './testing/rig';
+
+let rig: ChatRig;
+
+afterEach(async () => {
+  await rig?.close();
+});
+
+const lastUserMessage = (session: ChatSession) =>
+  [...session.getState().messages].reverse().find((m) => m.role === 'user');
+
+/** Sends once while connected and waits for its ack, so that the socket knows acks. */
+async function primeAcks(session: ChatSession): Promise<string> {
+  await session.sendMessage('first');
+  const id = lastUserMessage(session)!.id;
+  await until(() => rig.client.isServerAckSupported(), 'first ack');
+  return id;
+}
+
+describe('send and acknowledgement', () => {
+  it('sends a chat frame, takes the ack, and history replaces the optimistic row by the server one', async () => {
+    rig = await createChatRig();
+    await rig.connect();
+    const session = rig.openSession();
+    await session.loadMore();
+    expect(session.getState().initialLoadComplete).toBe(true);
+
+    await session.sendMessage('你好', undefined, { clientMessageId: 'msg-1-abc' });
+    const state = session.getState();
+    expect(state.messages.map((m) => [m.id, m.content])).toEqual([['msg-1-abc', '你好']]);
+    expect(state).toMatchObject({ isStreaming: true, isTyping: true, agentStatus: 'typing', error: null });
+
+    const record = await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === 'msg-1-abc');
+    expect(Object.keys(record.frame)).toEqual(['type', 'agentId', 'message', 'channelType', 'mediaTransport', 'clientMessageId']);
+    await until(() => rig.client.isServerAckSupported(), 'ack');
+
+    // The ack took the deadline away: nothing is marked when 12 s pass.
+    rig.timers.advance(ACK_TIMEOUT_MS + 1);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
+
+    await session.refresh();
+    const rows = session.getState().messages.filter((m) => m.role === 'user');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].source).toBe('client:msg-1-abc');
+    expect(describeDelivery(rig, session.getState(), 'msg-1-abc')).toBe('delivered-once');
+  });
+
+  it('marks a message not acknowledged in 12 s; the resend carries the same id and leaves one row', async () => {
+    rig = await createChatRig();
+    await rig.connect();
+    const session = rig.openSession();
+    const first = await primeAcks(session);
+
+    rig.peer.chat.dropNextAcks = 1;
+    await session.sendMessage('second');
+    const id = lastUserMessage(session)!.id;
+    await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === id);
+    await settle();
+    rig.timers.advance(ACK_TIMEOUT_MS - 1);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
+    rig.timers.advance(1);
+    expect(session.getState().deliveryFailedIds).toEqual([id]);
+    // The last message awaiting its ack timed out: the turn ends.
+    expect(session.getState()).toMatchObject({ isStreaming: false, isTyping: false, agentStatus: null });
+
+    session.retryFailedSend(id);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
+    await until(() => rig.peer.chat.framesFor(id).length === 2, 'resent frame');
+    const [sent, resent] = rig.peer.chat.framesFor(id).map((r) => r.frame);
+    expect(resent).toEqual(sent);
+    expect(resent.mediaTransport).toBe('url-v1');
+    await settle();
+    rig.timers.advance(ACK_TIMEOUT_MS + 1);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
+
+    await session.refresh();
+    const state = session.getState();
+    expect(state.messages.filter((m) => m.content === 'second')).toHaveLength(1);
+    for (const sentId of [first, id]) expect(describeDelivery(rig, state, sentId)).toBe('delivered-once');
+  });
+
+  it('before any ack was seen, a missing ack marks nothing; a resend with the socket down marks again at once', async () => {
+    rig = await createChatRig();
+    await rig.connect();
+    rig.peer.chat.ackChats = false;
+    rig.peer.chat.persistChats = false;
+    const session = rig.openSession();
+    await session.sendMessage('unheard');
+    const id = lastUserMessage(session)!.id;
+    await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === id);
+    rig.timers.advance(ACK_TIMEOUT_MS + 1);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
+    // Nothing to resend: the payload went with the deadline.
+    session.retryFailedSend(id);
+    await settle();
+    expect(rig.peer.chat.framesFor(id)).toHaveLength(1);
+
+    rig.peer.chat.ackChats = true;
+    rig.peer.chat.persistChats = true;
+    await session.sendMessage('heard');
+    await until(() => rig.client.isServerAckSupported(), 'ack');
+    rig.peer.chat.dropNextAcks = 1;
+    await session.sendMessage('lost');
+    const lost = lastUserMessage(session)!.id;
+    await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === lost);
+    rig.timers.advance(ACK_TIMEOUT_MS);
+    expect(session.getState().deliveryFailedIds).toEqual([lost]);
+    rig.disconnect();
+    session.retryFailedSend(lost);
+    expect(session.getState().deliveryFailedIds).toEqual([lost]);
+    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
+  });
+});
+
+describe('offline outbox', () => {
+  it('queues sends while disconnected and flushes them once, oldest first, at the next "connected"', async () => {
+    rig = await createChatRig();
+    const session = rig.openSession();
+    await session.sendMessage('one');
+    const a = lastUserMessage(session)!.id;
+    expect(session.getState()).toMatchObject({ error: OUTBOX_SAVED_TEXT, isTyping: false, isStreaming: false });
+    rig.timers.advance(1000);
+    await session.sendMessage('two', ['media-7'], { voiceUrl: 'file:///voice.m4a' });
+    const b = lastUserMessage(session)!.id;
+    expect(session.getState().deliveryFailedIds).toEqual([]);
+    const queued = await (async () => {
+      let entries = await rig.store.getPendingMessages(rig.userId);
+      const end = Date.now() + 2000;
+      while (entries.length < 2 && Date.now() < end) {
+        await settle(10);
+        entries = await rig.store.getPendingMessages(rig.userId);
+      }
+      return entries;
+    })();
+    expect(queued.map((e) => e.id)).toEqual([a, b]);
+    expect(queued[0].createdAt).toBe(session.getState().messages[0].createdAt);
+    rig.timers.advance(5000);
+    expect(session.getState().error).toBeNull();
+
+    await rig.connect();
+    await until(() => rig.peer.chat.chatFrames.length === 2, 'flushed frames');
+    const frames = rig.peer.chat.chatFrames.map((r) => r.frame);
+    expect(frames.map((f) => f.clientMessageId)).toEqual([a, b]);
+    expect(frames[1]).toEqual({
+      type: 'chat',
+      agentId: rig.agentId,
+      message: 'two',
+      channelType: 'mobile',
+      clientMessageId: b,
+      mediaIds: ['media-7'],
+    });
+    await until(() => session.getState().isTyping, 'turn opened by the flush');
+    await until(() => rig.flusher.isFlushing() === false, 'flush ended');
+    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
+
+    // Another reconnect sends nothing again.
+    rig.client.reconnect();
+    await until(() => rig.statuses.filter((s) => s === 'connected').length === 2, 'second connect');
+    await settle(80);
+    expect(rig.peer.chat.chatFrames).toHaveLength(2);
+
+    await session.refresh();
+    const state = session.getState();
+    expect(state.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['one', 'two']);
+    for (const id of [a, b]) expect(describeDelivery(rig, state, id)).toBe('delivered-once');
+  });
+
+  it('drops an entry older than five minutes and marks it in the open chat of its agent', async () => {
+    rig = await createChatRig({ clockStart: Date.now() - 6 * 60 * 1000 });
+    const session = rig.openSession();
+    const other = rig.openSession('agent-2');
+    await session.sendMessage('stale');
+    const id = lastUserMessage(session)!.id;
+    await other.sendMessage('stale elsewhere');
+    const elsewhere = lastUserMessage(other)!.id;
+    let entries = await rig.store.getPendingMessages(rig.userId);
+    while (entries.length < 2) {
+      await settle(10);
+      entries = await rig.store.getPendingMessages(rig.userId);
+    }
+    other.dispose();
+
+    await rig.connect();
+    await until(() => session.getState().deliveryFailedIds.length === 1, 'stale entry marked');
+    expect(session.getState().error).toBe(NOT_DELIVERED_TEXT);
+    expect(rig.peer.chat.chatFrames).toHaveLength(0);
+    await until(() => !rig.flusher.isFlushing(), 'flush ended');
+    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
+    expect(describeDelivery(rig, session.getState(), id)).toBe('marked-not-delivered');
+    // The ended session of the other agent was not touched.
+    expect(other.getState().deliveryFailedIds).toEqual([]);
+    expect(rig.peer.chat.framesFor(elsewhere)).toHaveLength(0);
+
+    // The mark offers the resend, which goes out live.
+    session.retryFailedSend(id);
+    const resent = await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === id);
+    expect(resent.frame.mediaTransport).toBe('url-v1');
+    await until(() => rig.client.isServerAckSupported(), 'ack');
+    expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
+  });
+
+  it('marks a message at once when its outbox entry cannot be written', async () => {
+    rig = await createChatRig();
+    const failing = { ...rig.ports.store, enqueueMessage: () => Promise.reject(new Error('disk full')) };
+    const session = createChatSession({ ...rig.ports, store: failing });
+    session.setScope(rig.agentId, rig.userId);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await session.sendMessage('nowhere');
+    const id = lastUserMessage(session)!.id;
+    await until(() => session.getState().deliveryFailedIds.includes(id), 'mark');
+    expect(warn).toHaveBeenCalledWith('[chat] Outbox write failed:', 'disk full');
+    warn.mockRestore();
+    expect(session.getState().error).toBe(NOT_DELIVERED_TEXT);
+    expect(describeDelivery(rig, session.getState(), id)).toBe('marked-not-delivered');
+
+    await rig.connect();
+    session.retryFailedSend(id);
+    await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === id);
+    await until(() => rig.client.isServerAckSupported(), 'ack');
+    expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
+    session.dispose();
+  });
+});
+
+describe('rejection by an "error" frame', () => {
+  it('removes the rejected messages from the chat, the outbox, the marks and tells the agents list', async () => {
+    rig = await createChatRig();
+    await rig.connect();
+    const session = rig.openSession();
+    const kept = await primeAcks(session);
+    rig.peer.chat.persistChats = false;
+    rig.peer.chat.onChat(({ frame }) => {
+      if (frame.message === 'blocked') {
+        rig.peer.ws.send({ type: 'error', agentId: frame.agentId, clientMessageIds: [frame.clientMessageId, frame.clientMessageId], message: '内容违规' });
+      }
+    });
+    // The same id also waits in the outbox and in the message cache.
+    const id = 'msg-1-blocked';
+    const createdAt = new Date().toISOString();
+    await rig.store.enqueueMessage({ id, userId: rig.userId, agentId: rig.agentId, message: 'blocked', createdAt });
+    await rig.store.upsertOptimisticMessage(rig.userId, rig.agentId, { id, role: 'user', content: 'blocked', createdAt });
+    await session.sendMessage('blocked', undefined, { clientMessageId: id });
+
+    await until(() => !session.getState().messages.some((m) => m.id === id), 'rejected message removed');
+    expect(session.getState()).toMatchObject({ error: '消息发送失败，请稍后重试', isStreaming: false, isTyping: false });
+    expect(rig.events.rejected).toEqual([{ agentId: rig.agentId, messageIds: [id] }]);
+    await settle();
+    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
+    expect((await rig.store.getCachedMessages(rig.userId, rig.agentId, 20)).map((m) => m.id)).not.toContain(id);
+    // No mark and no late deadline for it.
+    rig.timers.advance(ACK_TIMEOUT_MS + 1);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
+    expect(rig.peer.chat.storedFor(id)).toHaveLength(0);
+    expect(describeDelivery(rig, session.getState(), kept)).toBe('delivered-once');
+  });
+
+  it('ignores rejections for another agent but still ends the turn and shows the banner', async () => {
+    rig = await createChatRig();
+    await rig.connect();
+    const session = rig.openSession();
+    const id = await primeAcks(session);
+    rig.peer.ws.send({ type: 'error', agentId: 'agent-2', clientMessageIds: [id], message: '回复超时，请重试' });
+    await until(() => session.getState().error !== null, 'banner');
+    expect(session.getState()).toMatchObject({ error: '回复超时，请重试', isStreaming: false });
+    expect(session.getState().messages.map((m) => m.id)).toEqual([id]);
+    expect(rig.events.rejected).toEqual([]);
+    expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
+  });
+});

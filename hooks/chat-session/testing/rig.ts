@@ -1,0 +1,179 @@
+/**
+ * Builds chat sessions for tests over the real things: the loopback peer
+ * (HTTP and socket), a socket client of our own, the local store on a
+ * better-sqlite3 file, and a session clock that moves only when told.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { startPeer, type Peer } from '../../../peer';
+import { createApiClient } from '../../../services/api';
+import {
+  createWebSocketClient,
+  getWsUrl,
+  type SocketLike,
+  type WebSocketClient,
+} from '../../../services/realtime-socket';
+import { createManualTimers, type ManualTimers } from '../../../services/testing/manual-timers';
+import type { WsConnectionStatus } from '../../../services/ws-frames';
+import { createMessageStore, type MessageStore } from '../../../store';
+import { createBetterSqliteOpener } from '../../../store/testing/better-sqlite-database';
+import { createChatHistoryApi } from '../history';
+import { createOutboxFlusher, type OutboxFlusher } from '../outbox-flush';
+import { createChatSession, type ChatSession, type ChatSessionPorts } from '../session';
+import { chatStoreFromMessageStore } from '../store-port';
+import type { AgentEventsPort, AgentMessageEventLike, AgentMessageRejectedEventLike } from '../types';
+import { createTestReplyStreamController } from './test-reply-stream';
+
+export async function until(cond: () => boolean, what = 'condition', timeoutMs = 4000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export const settle = (ms = 40) => new Promise((r) => setTimeout(r, ms));
+
+/** The agents list's local event channels, recording what was emitted. */
+export function createRecordingAgentEvents(): AgentEventsPort & {
+  messages: AgentMessageEventLike[];
+  rejected: AgentMessageRejectedEventLike[];
+} {
+  const rejectedListeners = new Set<(e: AgentMessageRejectedEventLike) => void>();
+  const events = {
+    messages: [] as AgentMessageEventLike[],
+    rejected: [] as AgentMessageRejectedEventLike[],
+    emitAgentMessage(event: AgentMessageEventLike) {
+      events.messages.push(event);
+    },
+    emitAgentMessageRejected(event: AgentMessageRejectedEventLike) {
+      events.rejected.push(event);
+      for (const l of [...rejectedListeners]) l(event);
+    },
+    onAgentMessageRejected(listener: (e: AgentMessageRejectedEventLike) => void) {
+      rejectedListeners.add(listener);
+      return () => {
+        rejectedListeners.delete(listener);
+      };
+    },
+  };
+  return events;
+}
+
+export interface ChatRig {
+  peer: Peer;
+  userId: string;
+  agentId: string;
+  client: WebSocketClient;
+  statuses: WsConnectionStatus[];
+  store: MessageStore;
+  dbDir: string;
+  timers: ManualTimers;
+  events: ReturnType<typeof createRecordingAgentEvents>;
+  flusher: OutboxFlusher;
+  ports: ChatSessionPorts;
+  history: ReturnType<typeof createChatHistoryApi>;
+  /** A new session over the rig's ports, scoped to the rig's agent and user. */
+  openSession(agentId?: string): ChatSession;
+  /** Connects the socket and waits for "connected". */
+  connect(): Promise<void>;
+  disconnect(): void;
+  close(): Promise<void>;
+}
+
+export interface ChatRigOptions {
+  /** The session clock's start (ms since the epoch); default now. */
+  clockStart?: number;
+  /** Reuse a database directory (the killed-process scenario). */
+  dbDir?: string;
+  /** Reuse a peer (a second process against the same backend). */
+  peer?: Peer;
+  userId?: string;
+}
+
+export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatRig> {
+  const peer = options.peer ?? (await startPeer());
+  const userId = options.userId ?? peer.auth.createUser(`u${Date.now()}@example.test`, 'pw').id;
+  if (!peer.auth.users.has(userId)) peer.auth.createUser(`${userId}@example.test`, 'pw', userId);
+  const agentId = 'agent-1';
+  const token = peer.auth.issueAccessToken(userId);
+  const client = createWebSocketClient({
+    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+    getAccessToken: async () => token,
+    url: getWsUrl(peer.url),
+  });
+  const statuses: WsConnectionStatus[] = [];
+  client.addStatusListener((s) => statuses.push(s));
+  const dbDir = options.dbDir ?? mkdtempSync(path.join(tmpdir(), 'chat-rig-'));
+  const store = createMessageStore({ openDatabase: createBetterSqliteOpener(dbDir) });
+  const timers = createManualTimers(options.clockStart ?? Date.now());
+  const events = createRecordingAgentEvents();
+  const flusher = createOutboxFlusher();
+  const api = createApiClient({ baseUrl: peer.url, getAccessToken: async () => token, getAuthClient: () => null });
+  const history = createChatHistoryApi((p) => api.get(p));
+  const ports: ChatSessionPorts = {
+    socket: client,
+    history,
+    store: chatStoreFromMessageStore(store),
+    events,
+    createReplyStreamController: createTestReplyStreamController,
+    flusher,
+    timers,
+  };
+  const sessions: ChatSession[] = [];
+  const ownsPeer = options.peer === undefined;
+  return {
+    peer,
+    userId,
+    agentId,
+    client,
+    statuses,
+    store,
+    dbDir,
+    timers,
+    events,
+    flusher,
+    ports,
+    history,
+    openSession(forAgent = agentId) {
+      const session = createChatSession(ports);
+      session.setScope(forAgent, userId);
+      sessions.push(session);
+      return session;
+    },
+    async connect() {
+      await client.connect();
+      await until(() => client.isConnected(), 'socket connected');
+    },
+    disconnect() {
+      client.disconnect();
+    },
+    async close() {
+      for (const s of sessions) s.dispose();
+      client.dispose();
+      await settle(10);
+      if (ownsPeer) await peer.close();
+      if (options.dbDir === undefined) rmSync(dbDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The closing check of every scenario: each message the user sent is either
+ * delivered exactly once (one stored row at the peer, and not marked) or
+ * still shown and visibly marked as not delivered (and not stored).
+ */
+export function describeDelivery(
+  rig: Pick<ChatRig, 'peer'>,
+  state: { messages: { id: string }[]; deliveryFailedIds: string[] },
+  clientMessageId: string,
+): 'delivered-once' | 'marked-not-delivered' | string {
+  const stored = rig.peer.chat.storedFor(clientMessageId).length;
+  const marked = state.deliveryFailedIds.includes(clientMessageId);
+  const shown = state.messages.some((m) => m.id === clientMessageId);
+  if (stored === 1 && !marked) return 'delivered-once';
+  if (stored === 0 && marked && shown) return 'marked-not-delivered';
+  return `unaccounted (stored ${stored}, marked ${marked}, shown ${shown})`;
+}
