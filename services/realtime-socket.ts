@@ -518,20 +518,23 @@ export function createWebSocketClient(ports: WebSocketClientPorts): WebSocketCli
 /**
  * Follows the signed-in user: a new user (sign-in, or the stored session
  * found at start) reconnects the socket with that user's token; signing out
- * disconnects it. Repeats of the same user change nothing. Returns the
- * unsubscribe function.
+ * disconnects it (every time it is announced). Repeats of the same user
+ * change nothing. Returns the unsubscribe function.
  */
 export function followAuthUser(
   client: Pick<WebSocketClient, 'reconnect' | 'disconnect'>,
   onAuthUserChange: (listener: (userId: string | null) => void) => () => void,
 ): () => void {
-  let last: string | null | undefined;
+  let last: string | null = null;
   return onAuthUserChange((userId) => {
     const next = typeof userId === 'string' && userId.length > 0 ? userId : null;
+    if (next === null) {
+      last = null;
+      client.disconnect();
+      return;
+    }
     if (next === last) return;
-    const previous = last;
     last = next;
-    if (next !== null) client.reconnect();
-    else if (previous !== undefined) client.disconnect();
+    client.reconnect();
   });
 }
