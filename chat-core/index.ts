@@ -55,3 +55,26 @@ export {
   normalizeTextForSafety,
   splitTextLines,
 } from './text';
+
+export {
+  MAX_ASSISTANT_BUBBLE_DELAY_MS,
+  MAX_ASSISTANT_BUBBLE_JITTER_MS,
+  applyAssistantBubble,
+  applyAssistantToken,
+  createAssistantStreamState,
+  finalizeAssistantStreamContent,
+  getAssistantBubbleDelayMs,
+  splitAssistantBubbles,
+} from './assistant-stream';
+
+export {
+  appendAssistantMessage,
+  appendSelfieUrlToMessage,
+  finalizeStreamingMessage,
+  patchStickerOntoMessage,
+  patchVoiceOntoMessage,
+  removeStreamingMessage,
+  setSelfieStatusOnMessage,
+  setStreamingContent,
+  upsertStreamingMessage,
+} from './message-patches';
