@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
-import type { ChatMessage } from './chat-message';
+import { createVantoStickerUri, type ChatMessage, type MessageReplyReference } from '../chat-core';
 import { createMessageStore } from './message-store';
 import { CACHE_REVISION, CACHE_REVISION_KEY, DATABASE_NAME } from './schema';
 import { createBetterSqliteOpener } from './testing/better-sqlite-database';
@@ -295,7 +295,7 @@ describe('message cache', () => {
   });
 
   it('encodes list fields as the cache stores them and reads them back', async () => {
-    const reply = { messageId: UUID, role: 'user', preview: '你好', kind: 'text', extra: 1 };
+    const reply = { messageId: UUID, role: 'user', preview: '你好', kind: 'text', extra: 1 } as MessageReplyReference;
     await t.store.upsertMessages(U1, A, [
       msg('a', at(1), { role: 'user', mediaUrls: [], videoUrls: [], selfieUrls: [], voiceUrl: 'https://cdn.example/a.m4a' }),
       msg('b', at(2), { videoUrls: ['https://cdn.example/v.mp4'], selfieUrls: ['https://cdn.example/s.jpg'], replyTo: reply }),
@@ -343,6 +343,22 @@ describe('message cache', () => {
     insert.run('ok', U1, A, at(30), null, null, JSON.stringify({ messageId: UUID.toUpperCase(), role: 'assistant', preview: emojiPreview, kind: 'sticker' }));
     const last = (await t.store.getCachedMessages(U1, A, 1))[0];
     expect(last.replyTo?.preview).toBe(emojiPreview);
+  });
+
+  it('derives videos and stickers again on read, a plain legacy video URL last', async () => {
+    const sticker = createVantoStickerUri('happy');
+    await t.store.upsertMessages(U1, A, [msg('u', at(0), { role: 'user' })]);
+    const insert = t.raw().prepare(
+      "INSERT INTO messages (id, user_id, agent_id, role, content, created_at, media_urls, video_url) VALUES (?, ?, ?, 'assistant', 'x', ?, ?, ?)",
+    );
+    insert.run('legacy', U1, A, at(1), null, 'https://cdn.example/old.mp4');
+    insert.run('media', U1, A, at(2), JSON.stringify(['https://cdn.example/new.mp4', sticker]), 'https://cdn.example/old.mp4');
+    insert.run('none', U1, A, at(3), '[]', '');
+    const [, legacy, media, none] = await t.store.getCachedMessages(U1, A, 20);
+    expect(legacy.videoUrls).toEqual(['https://cdn.example/old.mp4']);
+    expect(media.videoUrls).toEqual(['https://cdn.example/new.mp4']);
+    expect(media.stickerIds).toEqual(['happy']);
+    expect(none).toEqual({ id: 'none', role: 'assistant', content: 'x', createdAt: at(3), mediaUrls: [] });
   });
 
   it('counts a replaced row as the newest among rows of the same time', async () => {

@@ -2,7 +2,7 @@
 // table of the one "vanto-messages" database. Every operation is scoped by
 // the user id it is given and waits for the one shared open.
 import type { Database, DatabaseOpener, SqlValue } from '../platform/database';
-import type { ChatMessage } from './chat-message';
+import type { ChatMessage } from '../chat-core';
 import { decodeOutboxRow, decodeMessageRow, type MessageRow, type OutboxRow } from './rows';
 import {
   CACHE_REVISION,

@@ -1,6 +1,6 @@
 // Row decoding of the message cache and the outbox. Stored JSON that does not
 // decode or validate leaves its field absent; it never fails the row.
-import type { ChatMessage, StoredReplyReference } from './chat-message';
+import { parseMediaUrls, type ChatMessage, type MessageReplyReference } from '../chat-core';
 import type { OutboxEntry, SuggestionSelection } from './types';
 
 export interface MessageRow {
@@ -57,7 +57,7 @@ function codePointLength(text: string): number {
   return Array.from(text).length;
 }
 
-export function decodeReplyReference(text: string | null): StoredReplyReference | undefined {
+export function decodeReplyReference(text: string | null): MessageReplyReference | undefined {
   const value = parseJson(text);
   if (!isRecord(value)) return undefined;
   const { messageId, role, preview, kind } = value;
@@ -67,7 +67,7 @@ export function decodeReplyReference(text: string | null): StoredReplyReference 
   const len = codePointLength(preview);
   if (len < 1 || len > MAX_REPLY_PREVIEW_CODE_POINTS) return undefined;
   if (typeof kind !== 'string' || !REPLY_KINDS.has(kind)) return undefined;
-  return value as unknown as StoredReplyReference;
+  return value as unknown as MessageReplyReference;
 }
 
 export function decodeSuggestionSelection(text: string | null): SuggestionSelection | undefined {
@@ -90,7 +90,8 @@ export function decodeMessageRow(row: MessageRow): ChatMessage {
   const mediaUrls = decodeStringList(row.media_urls);
   if (mediaUrls) message.mediaUrls = mediaUrls;
   if (row.voice_url !== null) message.voiceUrl = row.voice_url;
-  const videoUrls = decodeStringList(row.video_url);
+  const parsed = parseMediaUrls(mediaUrls ?? [], row.content);
+  const videoUrls = decodeStringList(row.video_url) ?? parsed.videoUrls;
   if (videoUrls) {
     message.videoUrls = videoUrls;
   } else if (row.video_url !== null && row.video_url.length > 0) {
@@ -99,6 +100,7 @@ export function decodeMessageRow(row: MessageRow): ChatMessage {
   }
   const selfieUrls = decodeStringList(row.selfie_urls);
   if (selfieUrls) message.selfieUrls = selfieUrls;
+  if (parsed.stickerIds) message.stickerIds = parsed.stickerIds;
   const replyTo = decodeReplyReference(row.reply_to);
   if (replyTo) message.replyTo = replyTo;
   return message;

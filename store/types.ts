@@ -1,5 +1,5 @@
 // Records the local store takes and gives.
-import type { ChatMessage } from './chat-message';
+import type { ChatMessage } from '../chat-core';
 
 export type { ChatMessage };
 
