@@ -1,0 +1,174 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+import type { PeerChatMessage } from '../../peer/chat';
+import { createCachedChat, type CachedChat } from './cached-chat';
+import type { ChatSession } from './session';
+import { chatStoreFromMessageStore } from './store-port';
+import { createChatRig, describeDelivery, settle, until, type ChatRig } from './testing/rig';
+
+let rig: ChatRig;
+let cachedChat: CachedChat | null = null;
+
+afterEach(async () => {
+  cachedChat?.dispose();
+  cachedChat = null;
+  await rig?.close();
+});
+
+function openCachedChat(session: ChatSession): CachedChat {
+  const chat = createCachedChat({
+    session,
+    store: chatStoreFromMessageStore(rig.store),
+    events: rig.events,
+    now: () => rig.timers.now(),
+  });
+  chat.setScope(rig.agentId, rig.userId);
+  cachedChat = chat;
+  return chat;
+}
+
+/** A conversation of `count` messages at the peer, alternating user and reply, a minute apart. */
+function seedConversation(count: number): { sessionId: string; seeded: PeerChatMessage[] } {
+  const { id: sessionId } = rig.peer.chat.createSession(rig.userId, rig.agentId);
+  const start = Date.now() - (count + 10) * 60_000;
+  const seeded: PeerChatMessage[] = [];
+  for (let i = 0; i < count; i += 1) {
+    seeded.push(
+      rig.peer.chat.addMessage(sessionId, {
+        role: i % 2 === 0 ? 'user' : 'assistant',
+        content: `m${i}`,
+        createdAt: new Date(start + i * 60_000).toISOString(),
+      }),
+    );
+  }
+  return { sessionId, seeded };
+}
+
+describe('history paging and reconciliation', () => {
+  it('picks the mobile session, pages back to the start, and shows nothing twice', async () => {
+    rig = await createChatRig();
+    rig.peer.chat.createSession(rig.userId, rig.agentId, { channelType: 'web' });
+    const { sessionId } = seedConversation(45);
+    expect(await rig.history.fetchChatSessionId(rig.agentId)).toBe(sessionId);
+
+    const session = rig.openSession();
+    await Promise.all([session.loadMore(), session.loadMore()]);
+    expect(rig.peer.core.requestsTo('GET', '/api/vanto/sessions/:id/messages')).toHaveLength(1);
+    const request = rig.peer.core.requestsTo('GET', '/api/vanto/sessions/:id/messages')[0];
+    expect([...request.query.keys()]).toEqual(['limit', 'cross_session']);
+    expect(session.getState()).toMatchObject({ initialLoadComplete: true, hasMore: true });
+    expect(session.getState().messages.map((m) => m.content)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `m${25 + i}`),
+    );
+    await session.loadMore();
+    await session.loadMore();
+    const state = session.getState();
+    expect(state.hasMore).toBe(false);
+    expect(state.messages.map((m) => m.content)).toEqual(Array.from({ length: 45 }, (_, i) => `m${i}`));
+    // A newest-page reload that brings nothing new keeps the list object.
+    await session.refresh();
+    expect(session.getState().messages).toBe(state.messages);
+  });
+
+  it('an agent without a session shows an empty chat that has loaded, without asking for messages', async () => {
+    rig = await createChatRig();
+    const session = rig.openSession();
+    await session.loadMore();
+    expect(session.getState()).toMatchObject({ initialLoadComplete: true, messages: [], error: null });
+    expect(rig.peer.core.requestsTo('GET', '/api/vanto/sessions/:id/messages')).toHaveLength(0);
+  });
+
+  it('shows "加载失败，请检查网络后重试" when a page fails, and drops a page for an agent no longer open', async () => {
+    rig = await createChatRig();
+    seedConversation(3);
+    const session = rig.openSession();
+    rig.peer.core.script('GET', '/api/vanto/agents/:agentId/sessions', { status: 500, json: { error: { message: 'x' } } }, 1);
+    await session.loadMore();
+    expect(session.getState()).toMatchObject({ error: '加载失败，请检查网络后重试', initialLoadComplete: true, messages: [] });
+
+    rig.peer.core.script('GET', '/api/vanto/sessions/:id/messages', (req) => ({ status: 200, delayMs: 100, json: { messages: [], hasMore: false, echo: req.path } }), 1);
+    const pending = session.loadMore();
+    session.setScope('agent-2', rig.userId);
+    await pending;
+    expect(session.getState()).toMatchObject({ messages: [], initialLoadComplete: false, error: null });
+  });
+
+  it('a first page that lands after a send from the just-opened chat keeps the sent message', async () => {
+    rig = await createChatRig();
+    await rig.connect();
+    const { seeded } = seedConversation(4);
+    const page = seeded.map((m) => ({ id: m.id, role: m.role, content: m.content, createdAt: m.createdAt, source: null, mediaUrls: [] }));
+    // The page was read before the message arrived and answers late.
+    rig.peer.core.script('GET', '/api/vanto/sessions/:id/messages', { delayMs: 150, json: { messages: page, hasMore: false } }, 1);
+    const session = rig.openSession();
+    const chat = openCachedChat(session);
+    const loading = session.loadMore();
+    await chat.sendMessage('刚发的');
+    const id = chat.getState().messages.at(-1)!.id;
+    expect(id).toMatch(/^msg-\d+-[0-9a-z]+-cache$/);
+    await loading;
+    expect(chat.getState().messages.map((m) => m.content)).toEqual(['m0', 'm1', 'm2', 'm3', '刚发的']);
+
+    await until(() => rig.peer.chat.storedFor(id).length === 1, 'stored at the peer');
+    await session.refresh();
+    expect(chat.getState().messages.filter((m) => m.content === '刚发的')).toHaveLength(1);
+    expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
+  });
+});
+
+describe('the cached chat', () => {
+  it('shows the cache first, writes server messages back, deletes confirmed rows and keeps earlier unsent ones', async () => {
+    rig = await createChatRig();
+    const { sessionId } = seedConversation(2);
+    // The cache of an earlier run: one server row and two optimistic rows,
+    // one the server has (it went out) and one it never got.
+    const earlier = new Date(Date.now() - 30 * 60_000).toISOString();
+    await rig.store.upsertMessages(rig.userId, rig.agentId, [{ id: 'cached-server-1', role: 'user', content: 'old', createdAt: earlier }]);
+    await rig.store.upsertOptimisticMessage(rig.userId, rig.agentId, { id: 'msg-1-went-cache', role: 'user', content: 'went', createdAt: earlier });
+    await rig.store.upsertOptimisticMessage(rig.userId, rig.agentId, { id: 'msg-2-lost-cache', role: 'user', content: 'lost', createdAt: earlier });
+    rig.peer.chat.addMessage(sessionId, { role: 'user', content: 'went', source: 'client:msg-1-went-cache' });
+
+    const session = rig.openSession();
+    const chat = openCachedChat(session);
+    expect(chat.getState()).toMatchObject({ isLoading: true, messages: [] });
+    await until(() => chat.getState().messages.length === 3, 'cached rows');
+    expect(chat.getState().isLoading).toBe(false);
+
+    await session.loadMore();
+    const shown = chat.getState().messages;
+    expect(shown.map((m) => m.content)).toEqual(['m0', 'm1', 'went', 'lost']);
+    expect(shown.at(-1)!.id).toBe('msg-2-lost-cache');
+    await settle(80);
+    const stored = await rig.store.getCachedMessages(rig.userId, rig.agentId, 20);
+    const ids = stored.map((m) => m.id);
+    expect(ids).not.toContain('msg-1-went-cache');
+    expect(ids).toContain('msg-2-lost-cache');
+    expect(ids).toEqual(expect.arrayContaining(session.getState().messages.map((m) => m.id)));
+  });
+
+  it('stores and announces each send under the id the session shows; an empty send does neither', async () => {
+    rig = await createChatRig();
+    const session = rig.openSession();
+    const chat = openCachedChat(session);
+    await until(() => !chat.getState().isLoading || chat.getState().messages.length === 0);
+    await chat.sendMessage('   ');
+    expect(rig.events.messages).toEqual([]);
+    expect(session.getState().messages).toEqual([]);
+
+    await chat.sendMessage('', ['media-1'], { voiceUrl: 'file:///v.m4a' });
+    const [shown] = session.getState().messages;
+    expect(shown).toMatchObject({ role: 'user', content: '', voiceUrl: 'file:///v.m4a' });
+    expect(rig.events.messages).toEqual([
+      { agentId: rig.agentId, content: '', role: 'user', createdAt: shown.createdAt, messageId: shown.id, mediaUrls: ['file:///v.m4a'] },
+    ]);
+    await settle(60);
+    const rows = await rig.store.getCachedMessages(rig.userId, rig.agentId, 20);
+    expect(rows.map((m) => m.id)).toEqual([shown.id]);
+    const [entry] = await rig.store.getPendingMessages(rig.userId);
+    expect(entry).toMatchObject({ id: shown.id, message: '', mediaIds: ['media-1'], voiceUrl: 'file:///v.m4a' });
+
+    await rig.connect();
+    const sent = await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === shown.id);
+    expect(sent.frame).toEqual({ type: 'chat', agentId: rig.agentId, message: '', channelType: 'mobile', clientMessageId: shown.id, mediaIds: ['media-1'] });
+    expect(describeDelivery(rig, session.getState(), shown.id)).toBe('delivered-once');
+  });
+});
