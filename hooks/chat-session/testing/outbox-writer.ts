@@ -10,9 +10,9 @@ import { createWebSocketClient } from '../../../services/realtime-socket';
 import { createMessageStore } from '../../../store';
 import { createBetterSqliteOpener } from '../../../store/testing/better-sqlite-database';
 import { createChatHistoryApi } from '../history';
+import { createReplyStreamController } from '../reply-stream';
 import { createChatSession } from '../session';
 import { chatStoreFromMessageStore } from '../store-port';
-import { createTestReplyStreamController } from './test-reply-stream';
 
 async function main(): Promise<void> {
   const [dbDir, userId, agentId, ...texts] = process.argv.slice(2);
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     history: createChatHistoryApi(() => Promise.reject(new Error('offline'))),
     store: chatStoreFromMessageStore(store),
     events: { emitAgentMessageRejected: () => {} },
-    createReplyStreamController: createTestReplyStreamController,
+    createReplyStreamController,
   });
   session.setScope(agentId, userId);
   for (const text of texts) {

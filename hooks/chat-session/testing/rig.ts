@@ -20,11 +20,11 @@ import type { WsConnectionStatus } from '../../../services/ws-frames';
 import { createMessageStore, type MessageStore } from '../../../store';
 import { createBetterSqliteOpener } from '../../../store/testing/better-sqlite-database';
 import { createChatHistoryApi } from '../history';
+import { createReplyStreamController } from '../reply-stream';
 import { createOutboxFlusher, type OutboxFlusher } from '../outbox-flush';
 import { createChatSession, type ChatSession, type ChatSessionPorts } from '../session';
 import { chatStoreFromMessageStore } from '../store-port';
 import type { AgentEventsPort, AgentMessageEventLike, AgentMessageRejectedEventLike } from '../types';
-import { createTestReplyStreamController } from './test-reply-stream';
 
 export async function until(cond: () => boolean, what = 'condition', timeoutMs = 4000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -118,7 +118,7 @@ export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatR
     history,
     store: chatStoreFromMessageStore(store),
     events,
-    createReplyStreamController: createTestReplyStreamController,
+    createReplyStreamController,
     flusher,
     timers,
   };
