@@ -78,3 +78,14 @@ export {
   setStreamingContent,
   upsertStreamingMessage,
 } from './message-patches';
+
+export { resolveVantoStickerPolicy } from './sticker-policy';
+
+export {
+  ENCOUNTER_CONTEXT_SOURCE,
+  RELATIONSHIP_MILESTONE_SOURCE_PREFIX,
+  createRelationshipMilestoneSource,
+  deriveEncounterCard,
+  isEncounterContextSource,
+  parseRelationshipMilestoneSource,
+} from './source-tags';
