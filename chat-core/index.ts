@@ -89,3 +89,13 @@ export {
   isEncounterContextSource,
   parseRelationshipMilestoneSource,
 } from './source-tags';
+
+export {
+  didChatAgentScopeChange,
+  getLastMessageTime,
+  isChatAgentRequestCurrent,
+  mapAgentSummaries,
+  normalizeLastMessageAt,
+  parseIsoDateTime,
+  sortAgentsByRecentActivity,
+} from './agent-summaries';
