@@ -141,6 +141,23 @@ function toStreamFrame(frame: FrameRecord): StreamFrame {
 // ---------------------------------------------------------------------------
 // The reply stream controller
 
+/**
+ * `upsertStreamingMessage` with a shortcut for the usual case: the streamed
+ * message is the newest one, so a bubble costs one copy of the list and no
+ * search through the history. A reserved id is a fresh local id, so the last
+ * message that has it is also the first.
+ */
+function showStreamedText(messages: ChatMessage[], reservedId: string, content: string, createdAt: string): ChatMessage[] {
+  const last = messages.length - 1;
+  if (last >= 0 && messages[last].id === reservedId) {
+    if (messages[last].content === content) return messages;
+    const next = messages.slice();
+    next[last] = { ...messages[last], content };
+    return next;
+  }
+  return upsertStreamingMessage(messages, reservedId, content, createdAt);
+}
+
 export interface AssistantStreamController {
   handleAgentStatus(frame: unknown, makeId: () => string): void;
   handleBubble(frame: unknown, reservedId: string): void;
@@ -178,7 +195,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
     if (step.visibleContent !== null) {
       const content = stripChatMarkers(step.visibleContent);
       const createdAt = nowIso(ctx);
-      ctx.setMessages((messages) => upsertStreamingMessage(messages, reservedId, content, createdAt));
+      ctx.setMessages((messages) => showStreamedText(messages, reservedId, content, createdAt));
     }
     ctx.setIsTyping(step.isTyping);
     ctx.setAgentStatus(step.isTyping ? 'typing' : null);

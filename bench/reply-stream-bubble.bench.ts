@@ -1,0 +1,144 @@
+// The cost of one "bubble" frame with 1,000 messages loaded against 10, in
+// one run. The work per frame should follow the reply, not the history: the
+// ratio stays near 1. A second pass persists every list change to a real
+// SQLite store, writing only the rows whose message changed, and reports how
+// many rows one bubble frame writes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { ChatMessage } from '../chat-core';
+import { createReplyStreamController } from '../hooks/chat-session/reply-stream';
+import { createReplyTurn } from '../hooks/chat-session/reply-turn';
+import type { ReplyStreamContext } from '../hooks/chat-session/stream-context';
+import type { InboundFrame } from '../hooks/chat-session/types';
+import { createMessageStore } from '../store';
+import { createBetterSqliteOpener } from '../store/testing/better-sqlite-database';
+
+const AGENT = 'agent-bench';
+const FRAMES_PER_ROUND = 4000;
+const ROUNDS = 7;
+
+function history(count: number): ChatMessage[] {
+  const base = Date.parse('2026-01-01T00:00:00.000Z');
+  return Array.from({ length: count }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    content: `第 ${i} 条消息：今天的天气怎么样？`,
+    createdAt: new Date(base + i * 1000).toISOString(),
+  }));
+}
+
+interface Bench {
+  handle(frame: InboundFrame): void;
+  messages(): ChatMessage[];
+}
+
+function createBench(loaded: number, onChange?: (prev: ChatMessage[], next: ChatMessage[]) => void): Bench {
+  let messages = history(loaded);
+  let ids = 0;
+  const turn = createReplyTurn();
+  const ctx: ReplyStreamContext = {
+    agentId: AGENT,
+    turn,
+    getMessages: () => messages,
+    setMessages: (update) => {
+      const next = update(messages);
+      if (next !== messages) onChange?.(messages, next);
+      messages = next;
+    },
+    getAgentStatus: () => null,
+    setIsTyping: () => {},
+    setIsStreaming: () => {},
+    setAgentStatus: () => {},
+    resetStreamTimeout: () => {},
+    clearStreamTimeout: () => {},
+    fetchLatest: async () => {},
+    makeId: () => `msg-${Date.now()}-${(ids += 1)}`,
+    now: () => Date.now(),
+  };
+  const controller = createReplyStreamController(ctx);
+  turn.transientMessageId = ctx.makeId();
+  return { handle: (frame) => controller.handleFrame(frame), messages: () => messages };
+}
+
+const LINES = Array.from({ length: 24 }, (_, i) => `这是回复的第 ${i + 1} 行，慢慢地说给你听。`);
+
+/** The growing visible text of a reply, restarting after the last line. */
+function bubbleFrame(step: number): InboundFrame {
+  const shown = (step % LINES.length) + 1;
+  return {
+    type: 'bubble',
+    agentId: AGENT,
+    accumulatedContent: LINES.slice(0, shown).join('\n'),
+    hasMore: shown < LINES.length,
+  };
+}
+
+function nsPerFrame(loaded: number): number {
+  const bench = createBench(loaded);
+  const frames = Array.from({ length: FRAMES_PER_ROUND }, (_, i) => bubbleFrame(i));
+  const start = process.hrtime.bigint();
+  for (const frame of frames) bench.handle(frame);
+  const elapsed = Number(process.hrtime.bigint() - start);
+  return elapsed / FRAMES_PER_ROUND;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Rows whose message object changed or is new: what a persisting caller writes. */
+function changedRows(prev: ChatMessage[], next: ChatMessage[]): ChatMessage[] {
+  const before = new Map(prev.map((m) => [m.id, m]));
+  return next.filter((m) => before.get(m.id) !== m);
+}
+
+async function rowsWrittenPerFrame(loaded: number): Promise<{ perFrame: number; stored: number }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'reply-bench-'));
+  try {
+    const store = createMessageStore({ openDatabase: createBetterSqliteOpener(dir) });
+    const pending: ChatMessage[][] = [];
+    const bench = createBench(loaded, (prev, next) => pending.push(changedRows(prev, next)));
+    await store.upsertMessages('user-bench', AGENT, bench.messages());
+    const frames = 200;
+    let written = 0;
+    for (let i = 0; i < frames; i += 1) {
+      bench.handle(bubbleFrame(i));
+      for (const rows of pending.splice(0)) {
+        written += rows.length;
+        await store.upsertMessages('user-bench', AGENT, rows);
+      }
+    }
+    const stored = (await store.getCachedMessages('user-bench', AGENT, loaded + 10)).length;
+    return { perFrame: written / frames, stored };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  // Warm up both sizes before measuring.
+  nsPerFrame(10);
+  nsPerFrame(1000);
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    small.push(nsPerFrame(10));
+    large.push(nsPerFrame(1000));
+  }
+  const t10 = median(small);
+  const t1000 = median(large);
+  console.log(`reply-stream bubble frame: ${(t10 / 1000).toFixed(2)} µs with 10 loaded, ${(t1000 / 1000).toFixed(2)} µs with 1000 loaded`);
+  console.log(`RATIO reply-stream-bubble 1000/10 messages: ${(t1000 / t10).toFixed(2)}`);
+
+  const writes = await rowsWrittenPerFrame(1000);
+  console.log(
+    `reply-stream bubble frame store writes: ${writes.perFrame.toFixed(2)} rows per frame with 1000 loaded (${writes.stored} rows stored)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('[bench] reply-stream-bubble failed:', error);
+  process.exitCode = 1;
+});
