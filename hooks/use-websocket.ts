@@ -1,3 +1,156 @@
-// The one realtime socket of the process (being filled in).
-export function reconnectWebSocket(): void {}
-export function disconnectWebSocket(): void {}
+// The one realtime socket of the process, bound to the platform: React
+// Native's WebSocket, the app state, the network state, the auth session's
+// access token and its signed-in user. Created when this module is first
+// loaded; it registers its app-state and network listeners and opens nothing
+// until someone asks it to connect.
+//
+// Screens and providers use `useWebSocket`; logic modules take the client
+// (`webSocketClient`) as a port or use the functions below.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { appStatePort } from '../platform/app-state';
+import { networkStatePort } from '../platform/network';
+import { platformSocketFactory } from '../platform/websocket';
+import { getAccessToken } from '../services/api';
+import { API_BASE, DEMO_MODE } from '../services/config';
+import {
+  createWebSocketClient,
+  followAuthUser,
+  getWsUrl,
+  type WebSocketClient,
+  type WsMessageListener,
+  type WsStatusListener,
+} from '../services/realtime-socket';
+import type { WsConnectionStatus, WsFrame } from '../services/ws-frames';
+
+export type { WebSocketClient, WsMessageListener, WsStatusListener } from '../services/realtime-socket';
+export type { WsConnectionStatus, WsFrame } from '../services/ws-frames';
+
+export const webSocketClient: WebSocketClient = createWebSocketClient({
+  socketFactory: platformSocketFactory,
+  getAccessToken: () => getAccessToken(),
+  url: () => getWsUrl(API_BASE),
+  appState: appStatePort,
+  network: networkStatePort,
+  // Demo mode has a user but no tokens: the socket stays disconnected there.
+  hasSession: () => {
+    if (DEMO_MODE) return false;
+    const auth = authSession();
+    return auth !== null && auth.getCurrentUserId() !== null;
+  },
+});
+
+/** What the socket needs of the auth session module. */
+interface AuthSessionPort {
+  getCurrentUserId(): string | null;
+  onAuthUserChange(listener: (userId: string | null) => void): () => void;
+}
+
+// The auth session module imports this one (sign-out disconnects the socket),
+// so it is looked up once both have loaded instead of imported at the top.
+let authSessionModule: AuthSessionPort | null | undefined;
+function authSession(): AuthSessionPort | null {
+  if (authSessionModule === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      authSessionModule = require('../services/auth') as AuthSessionPort;
+    } catch (error) {
+      console.error('[ws] The auth session is not available:', error);
+      authSessionModule = null;
+    }
+  }
+  return authSessionModule;
+}
+
+Promise.resolve().then(() => {
+  const auth = authSession();
+  if (auth) followAuthUser(webSocketClient, (listener) => auth.onAuthUserChange(listener));
+});
+
+/** Connects unless a connect is under way or a socket is open or opening. */
+export function connectWebSocket(): Promise<void> {
+  return webSocketClient.connect();
+}
+
+/** Closes the socket and connects afresh (a new session's token). */
+export function reconnectWebSocket(): void {
+  webSocketClient.reconnect();
+}
+
+/** Closes the socket; nothing reconnects until asked (sign-out). */
+export function disconnectWebSocket(): void {
+  webSocketClient.disconnect();
+}
+
+/** Sends a frame as JSON when the socket is open and authenticated; false otherwise. */
+export function sendWsMessage<F extends { type: string }>(frame: F): boolean {
+  return webSocketClient.sendWsMessage(frame);
+}
+
+export function sendWsTyping(agentId: string): void {
+  webSocketClient.sendWsTyping(agentId);
+}
+
+export function sendWsTypingStop(agentId: string): void {
+  webSocketClient.sendWsTypingStop(agentId);
+}
+
+export function sendWsRecording(agentId: string): void {
+  webSocketClient.sendWsRecording(agentId);
+}
+
+export function addWsListener(listener: WsMessageListener): () => void {
+  return webSocketClient.addWsListener(listener);
+}
+
+/** Called with each new status, not with the current one. */
+export function addStatusListener(listener: WsStatusListener): () => void {
+  return webSocketClient.addStatusListener(listener);
+}
+
+export function getWsStatus(): WsConnectionStatus {
+  return webSocketClient.getStatus();
+}
+
+export function isWsConnected(): boolean {
+  return webSocketClient.isConnected();
+}
+
+export function isServerAckSupported(): boolean {
+  return webSocketClient.isServerAckSupported();
+}
+
+export interface WebSocketState {
+  isConnected: boolean;
+  connectionStatus: WsConnectionStatus;
+}
+
+/**
+ * A screen's or provider's use of a socket client: connects on mount, mirrors
+ * the status, and, when a handler was given at mount, hands it every frame
+ * (always the latest handler; it may change between renders). Unmounting
+ * removes the listeners and leaves the socket alone.
+ */
+export function useWebSocketClient(client: WebSocketClient, onMessage?: (frame: WsFrame) => void): WebSocketState {
+  const subscribe = useCallback((notify: () => void) => client.addStatusListener(() => notify()), [client]);
+  const connectionStatus = useSyncExternalStore(subscribe, client.getStatus, client.getStatus);
+  const handler = useRef(onMessage);
+  useEffect(() => {
+    handler.current = onMessage;
+  });
+  const [withHandler] = useState(() => onMessage !== undefined);
+
+  useEffect(() => {
+    const off = withHandler ? client.addWsListener((frame) => handler.current?.(frame)) : null;
+    void client.connect();
+    return () => {
+      off?.();
+    };
+  }, [client, withHandler]);
+
+  return { isConnected: connectionStatus === 'connected', connectionStatus };
+}
+
+/** `useWebSocketClient` on the process's socket. */
+export function useWebSocket(onMessage?: (frame: WsFrame) => void): WebSocketState {
+  return useWebSocketClient(webSocketClient, onMessage);
+}
