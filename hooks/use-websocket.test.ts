@@ -40,12 +40,6 @@ jest.mock('../services/config', () => ({
   DEMO_MODE: false,
 }));
 
-// jest-expo's stand-in native module answers the state query with nothing,
-// which the library cannot read: use the library's own mock.
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
-
 // Node has no global WebSocket; the platform's is React Native's.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
