@@ -1,5 +1,5 @@
 /** @jest-environment ./scripts/jest-env-node.js */
-import { ACK_TIMEOUT_MS, NOT_DELIVERED_TEXT, OUTBOX_SAVED_TEXT } from './send';
+import { ACK_TIMEOUT_MS, NOT_DELIVERED_TEXT, OUTBOX_SAVED_TEXT, STREAM_TIMEOUT_MS } from './send';
 import { createChatSession, type ChatSession } from './session';
 import { createChatRig, describeDelivery, settle, until, type ChatRig } from './testing/rig';
 
@@ -268,5 +268,69 @@ describe('rejection by an "error" frame', () => {
     expect(session.getState().messages.map((m) => m.id)).toEqual([id]);
     expect(rig.events.rejected).toEqual([]);
     expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
+  });
+});
+
+describe('reply turn timers and the agent scope', () => {
+  it('two unacknowledged sends a second apart: the first mark keeps the turn open, the second ends it', async () => {
+    rig = await createChatRig();
+    await rig.connect();
+    const session = rig.openSession();
+    const first = await primeAcks(session);
+    rig.peer.chat.dropNextAcks = 2;
+    await session.sendMessage('a');
+    const a = lastUserMessage(session)!.id;
+    rig.timers.advance(1000);
+    await session.sendMessage('b');
+    const b = lastUserMessage(session)!.id;
+    // No reply came: every send joined the turn the first one opened.
+    expect([...session.turn.activeClientMessageIds]).toEqual([first, a, b]);
+    await until(() => rig.peer.chat.framesFor(b).length === 1, 'second frame');
+    rig.timers.advance(ACK_TIMEOUT_MS - 1000);
+    expect(session.getState()).toMatchObject({ deliveryFailedIds: [a], isTyping: true });
+    rig.timers.advance(1000);
+    expect(session.getState()).toMatchObject({ deliveryFailedIds: [a, b], isTyping: false, isStreaming: false });
+    // An ack for an id the session does not know changes nothing.
+    const before = session.getState();
+    rig.peer.ws.send({ type: 'ack', clientMessageId: 'msg-unknown' });
+    await settle();
+    expect(session.getState()).toBe(before);
+    for (const id of [a, b]) session.retryFailedSend(id);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
+    await until(() => rig.peer.chat.framesFor(b).length === 2, 'resends');
+    await settle();
+    rig.timers.advance(ACK_TIMEOUT_MS);
+    for (const id of [first, a, b]) expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
+  });
+
+  it('the stream timer ends a silent turn and reloads; another agent empties the chat but keeps the outbox', async () => {
+    rig = await createChatRig();
+    await rig.connect();
+    const session = rig.openSession();
+    const id = await primeAcks(session);
+    const pages = () => rig.peer.core.requestsTo('GET', '/api/vanto/sessions/:id/messages').length;
+    const before = pages();
+    rig.timers.advance(STREAM_TIMEOUT_MS);
+    expect(session.getState()).toMatchObject({ isStreaming: false, isTyping: false, agentStatus: null });
+    await until(() => pages() === before + 1, 'reload after the stream time-out');
+    await until(() => session.getState().messages[0]?.source === 'client:' + id, 'reloaded page merged');
+
+    rig.disconnect();
+    await session.sendMessage('queued');
+    const queued = lastUserMessage(session)!.id;
+    expect(session.getState().error).toBe(OUTBOX_SAVED_TEXT);
+    session.setScope('agent-2', rig.userId);
+    expect(session.getState()).toMatchObject({ messages: [], deliveryFailedIds: [], error: null, isTyping: false });
+    let pending = await rig.store.getPendingMessages(rig.userId);
+    while (pending.length === 0) {
+      await settle(10);
+      pending = await rig.store.getPendingMessages(rig.userId);
+    }
+    expect(pending.map((e) => e.id)).toEqual([queued]);
+    // The next connect sends it although its chat is no longer open.
+    await rig.connect();
+    await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === queued);
+    expect(describeDelivery(rig, { messages: [{ id: queued }], deliveryFailedIds: [] }, queued)).toBe('delivered-once');
+    expect(describeDelivery(rig, { messages: [{ id }], deliveryFailedIds: [] }, id)).toBe('delivered-once');
   });
 });

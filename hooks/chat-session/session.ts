@@ -8,7 +8,7 @@
  * Every outside facility is a port. `useChat` binds one instance to React;
  * tests build their own over the loopback peer and a real database.
  */
-import type { ChatMessage } from '../../chat-core';
+import { didChatAgentScopeChange, removeStreamingMessage, type ChatMessage } from '../../chat-core';
 import type { ChatFrame, WsConnectionStatus, WsFrame } from '../../services/ws-frames';
 import {
   HISTORY_PAGE_SIZE,
@@ -209,7 +209,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
   }
 
   function removeMessageById(id: string | null): void {
-    if (id) setMessages((messages) => removeRejectedOptimisticMessages(messages, [id]));
+    if (id) setMessages((messages) => removeStreamingMessage(messages, id));
   }
 
   // ---- error banner ----
@@ -657,7 +657,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
   }
 
   function setScope(nextAgentId: string, nextUserId: string | null): void {
-    const agentChanged = agentId !== null && agentId !== nextAgentId;
+    const agentChanged = didChatAgentScopeChange(agentId, nextAgentId);
     const wasDisposed = disposed;
     disposed = false;
     if (agentChanged) resetScope();
