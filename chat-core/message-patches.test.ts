@@ -135,3 +135,45 @@ describe('finalizeStreamingMessage', () => {
     check(list, (l) => finalizeStreamingMessage(l, placeholderId, final), expected),
   );
 });
+
+describe('patches on long histories', () => {
+  // Long lists carry an id index from patch to patch; every result must equal
+  // the result of the same patch on a fresh copy of the list (indexed anew).
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  it.each([1, 2, 3, 4, 5])('a random run of patches agrees with fresh copies (seed %d)', (seed) => {
+    const next = random(seed);
+    const pick = (ids: string[]): string => ids[Math.floor(next() * ids.length)];
+    let list: ChatMessage[] = Array.from({ length: 80 }, (_, i) => m(`h${i % 70}`));
+    const ids = ['h1', 'h69', 'p', 'q', 'f', 'g', 'new', 'h5'];
+    for (let step = 0; step < 400; step++) {
+      const id = pick(ids);
+      const other = pick(ids);
+      const patches: ((l: ChatMessage[]) => ChatMessage[])[] = [
+        (l) => upsertStreamingMessage(l, id, `c${step % 3}`, T),
+        (l) => appendAssistantMessage(l, { id, content: 'a', createdAt: T, voiceUrl: step % 2 ? 'v' : undefined }),
+        (l) => setStreamingContent(l, id, `c${step % 3}`),
+        (l) => removeStreamingMessage(l, id),
+        (l) => finalizeStreamingMessage(l, id, { id: other, content: `f${step % 2}` }),
+        (l) => patchStickerOntoMessage(l, id, 'cry'),
+        (l) => patchVoiceOntoMessage(l, id, step % 3 ? 'v' : undefined),
+        (l) => appendSelfieUrlToMessage(l, id, 's'),
+        (l) => setSelfieStatusOnMessage(l, id, { phase: step % 2 ? 'failed' : 'generating' }),
+      ];
+      const patch = patches[Math.floor(next() * patches.length)];
+      const fresh = list.slice();
+      const expected = patch(fresh);
+      const result = patch(list);
+      expect(result).toEqual(expected);
+      expect(result === list).toBe(expected === fresh);
+      // Keep an older list around now and then, as a state that was superseded.
+      if (next() < 0.9 || result.length < 64) list = result;
+    }
+  });
+});

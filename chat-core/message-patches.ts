@@ -6,21 +6,71 @@
 import { createVantoStickerUri } from './stickers';
 import type { AssistantMessageInput, ChatMessage, FinalAssistantMessage, SelfieStatus } from './types';
 
-/** Index of the first message with the id, or -1. */
-function indexOfId(messages: readonly ChatMessage[], id: string): number {
+/*
+ * Finding a message by id. A reply streams into the list frame by frame, each
+ * frame patching the list the previous frame returned; so that such a patch
+ * costs what it changes and not the length of the history, a list carries an
+ * index (id to first position) that the patches hand on to the lists they
+ * derive: replacing a message under the same id shares the index, appending a
+ * new id extends it. An index is only a hint: a position it gives is checked
+ * against the list, and a failed check falls back to a scan. Lists are treated
+ * as immutable, as everywhere in the app; a list whose length has changed
+ * since it was indexed is indexed again.
+ */
+interface IdIndexEntry {
+  first: Map<string, number>;
+  length: number;
+}
+
+const ID_INDEXES = new WeakMap<readonly ChatMessage[], IdIndexEntry>();
+/** Shorter lists are scanned: building an index would cost more than it saves. */
+const MIN_INDEXED_LENGTH = 64;
+
+function scanForId(messages: readonly ChatMessage[], id: string): number {
   for (let i = 0; i < messages.length; i++) if (messages[i].id === id) return i;
   return -1;
+}
+
+function indexEntryOf(messages: readonly ChatMessage[]): IdIndexEntry | undefined {
+  const entry = ID_INDEXES.get(messages);
+  return entry && entry.length === messages.length ? entry : undefined;
+}
+
+/** Index of the first message with the id, or -1. */
+function indexOfId(messages: readonly ChatMessage[], id: string): number {
+  if (messages.length < MIN_INDEXED_LENGTH) return scanForId(messages, id);
+  let entry = indexEntryOf(messages);
+  if (!entry) {
+    const first = new Map<string, number>();
+    for (let i = 0; i < messages.length; i++) if (!first.has(messages[i].id)) first.set(messages[i].id, i);
+    entry = { first, length: messages.length };
+    ID_INDEXES.set(messages, entry);
+  }
+  const hint = entry.first.get(id);
+  if (hint === undefined) return -1;
+  if (hint < messages.length && messages[hint].id === id) return hint;
+  return scanForId(messages, id);
 }
 
 function replaceAt(messages: ChatMessage[], index: number, message: ChatMessage): ChatMessage[] {
   const next = messages.slice();
   next[index] = message;
+  const entry = indexEntryOf(messages);
+  if (entry && message.id === messages[index].id) ID_INDEXES.set(next, entry);
   return next;
 }
 
-function appendOne(messages: ChatMessage[], message: ChatMessage): ChatMessage[] {
-  const next = messages.slice();
-  next.push(message);
+/** Appends a message whose id the list does not hold. */
+function appendNew(messages: ChatMessage[], message: ChatMessage): ChatMessage[] {
+  const next = messages.concat([message]);
+  const entry = indexEntryOf(messages);
+  if (entry) {
+    const known = entry.first.get(message.id);
+    if (known === undefined) entry.first.set(message.id, messages.length);
+    if (known === undefined || known === messages.length) {
+      ID_INDEXES.set(next, { first: entry.first, length: next.length });
+    }
+  }
   return next;
 }
 
@@ -35,7 +85,7 @@ export function appendAssistantMessage(messages: ChatMessage[], input: Assistant
   }
   const message: ChatMessage = { id: input.id, role: 'assistant', content: input.content, createdAt: input.createdAt };
   if (input.voiceUrl !== undefined) message.voiceUrl = input.voiceUrl;
-  return appendOne(messages, message);
+  return appendNew(messages, message);
 }
 
 /** Sets (or, without a URL, clears) the voice clip of a message. */
@@ -111,7 +161,7 @@ export function upsertStreamingMessage(
   createdAt: string,
 ): ChatMessage[] {
   const index = indexOfId(messages, id);
-  if (index < 0) return appendOne(messages, { id, role: 'assistant', content, createdAt });
+  if (index < 0) return appendNew(messages, { id, role: 'assistant', content, createdAt });
   if (messages[index].content === content) return messages;
   return replaceAt(messages, index, { ...messages[index], content });
 }
@@ -142,14 +192,26 @@ export function finalizeStreamingMessage(
     return replaceAt(messages, finalIndex, { ...messages[finalIndex], content: final.content });
   }
   const placeholder = messages[placeholderIndex];
-  const unchanged = placeholder.id === final.id && placeholder.content === final.content;
-  let hasOtherCopy = false;
-  for (let i = 0; i < messages.length && !hasOtherCopy; i++) {
-    hasOtherCopy = i !== placeholderIndex && messages[i].id === final.id;
+  let otherCopy: number;
+  if (placeholder.id === final.id) {
+    otherCopy = -1;
+    for (let i = placeholderIndex + 1; i < messages.length && otherCopy < 0; i++) {
+      if (messages[i].id === final.id) otherCopy = i;
+    }
+  } else {
+    otherCopy = indexOfId(messages, final.id);
   }
-  if (unchanged && !hasOtherCopy) return messages;
+  if (otherCopy < 0 && placeholder.content === final.content && placeholder.id === final.id) return messages;
   const finalized: ChatMessage = { ...placeholder, id: final.id, content: final.content };
-  if (!hasOtherCopy) return replaceAt(messages, placeholderIndex, finalized);
+  if (otherCopy < 0) {
+    const next = replaceAt(messages, placeholderIndex, finalized);
+    const entry = indexEntryOf(messages);
+    if (entry && !entry.first.has(final.id)) {
+      entry.first.set(final.id, placeholderIndex);
+      ID_INDEXES.set(next, entry);
+    }
+    return next;
+  }
   const next: ChatMessage[] = [];
   for (let i = 0; i < messages.length; i++) {
     if (i === placeholderIndex) next.push(finalized);

@@ -1,0 +1,41 @@
+/**
+ * Bubble splitting of history pages: a 50-message page against a
+ * 500-message one (linear gives about 10). Run: npx tsx bench/chat-core-bubbles.bench.ts
+ */
+import { splitAssistantBubbles } from '../chat-core';
+
+function nsPerOp(op: () => unknown): number {
+  for (let i = 0; i < 20; i++) op();
+  const samples: number[] = [];
+  for (let s = 0; s < 7; s++) {
+    let runs = 0;
+    const start = process.hrtime.bigint();
+    let elapsed = 0n;
+    while (elapsed < 40_000_000n) {
+      op();
+      runs++;
+      elapsed = process.hrtime.bigint() - start;
+    }
+    samples.push(Number(elapsed) / runs);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[3];
+}
+
+const SAMPLES = [
+  '早呀～\n今天起得好早\n\n要记得吃早饭哦',
+  '我刚刚在看书\r\n看到一句话很喜欢：\r\n“人间值得”\u200B',
+  '嗯嗯',
+  '你猜我现在在哪？\u2028在海边！\n\u200B\n风好大',
+  'Hello! 今天的天气 really nice.\n   \n一起出去走走吧',
+];
+
+function page(size: number): string[] {
+  return Array.from({ length: size }, (_, i) => SAMPLES[i % SAMPLES.length] + ` (${i})`);
+}
+
+const small = page(50);
+const large = page(500);
+const a = nsPerOp(() => small.forEach((text) => splitAssistantBubbles(text)));
+const b = nsPerOp(() => large.forEach((text) => splitAssistantBubbles(text)));
+console.warn(`[bench] splitAssistantBubbles page: 50 messages ${(a / 1000).toFixed(1)} us, 500 messages ${(b / 1000).toFixed(1)} us, ratio ${(b / a).toFixed(1)}`);

@@ -1,0 +1,70 @@
+/**
+ * Message-list patches on a 1,000- and a 10,000-message history. A patch
+ * that changes nothing returns its list; one that changes a message copies
+ * the list once (an immutable array), so the ratio shows what the history
+ * length costs each patch. Run: npx tsx bench/chat-core-patches.bench.ts
+ */
+import {
+  appendAssistantMessage,
+  appendSelfieUrlToMessage,
+  finalizeStreamingMessage,
+  patchStickerOntoMessage,
+  patchVoiceOntoMessage,
+  removeStreamingMessage,
+  setSelfieStatusOnMessage,
+  setStreamingContent,
+  upsertStreamingMessage,
+  type ChatMessage,
+} from '../chat-core';
+
+function nsPerOp(op: () => unknown): number {
+  for (let i = 0; i < 200; i++) op();
+  const samples: number[] = [];
+  for (let s = 0; s < 7; s++) {
+    let runs = 0;
+    const start = process.hrtime.bigint();
+    let elapsed = 0n;
+    while (elapsed < 30_000_000n) {
+      for (let i = 0; i < 50; i++) op();
+      runs += 50;
+      elapsed = process.hrtime.bigint() - start;
+    }
+    samples.push(Number(elapsed) / runs);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[3];
+}
+
+function history(size: number): ChatMessage[] {
+  const list: ChatMessage[] = [];
+  for (let i = 0; i < size - 1; i++) {
+    list.push({ id: `m-${i}`, role: i % 2 ? 'assistant' : 'user', content: `message ${i}`, createdAt: '2024-01-01T00:00:00Z' });
+  }
+  list.push({ id: 'stream', role: 'assistant', content: 'partial', createdAt: '2024-01-01T00:00:00Z', selfieStatus: { phase: 'generating' } });
+  return list;
+}
+
+type Case = [string, (list: ChatMessage[]) => ChatMessage[]];
+const cases: Case[] = [
+  ['appendAssistantMessage (new id)', (l) => appendAssistantMessage(l, { id: 'new', content: 'x', createdAt: 't' })],
+  ['upsertStreamingMessage (same text)', (l) => upsertStreamingMessage(l, 'stream', 'partial', 't')],
+  ['upsertStreamingMessage (new text)', (l) => upsertStreamingMessage(l, 'stream', 'partial more', 't')],
+  ['setStreamingContent (new text)', (l) => setStreamingContent(l, 'stream', 'partial more')],
+  ['setStreamingContent (same text)', (l) => setStreamingContent(l, 'stream', 'partial')],
+  ['patchVoiceOntoMessage', (l) => patchVoiceOntoMessage(l, 'stream', 'https://h/v.mp3')],
+  ['patchStickerOntoMessage', (l) => patchStickerOntoMessage(l, 'stream', 'cry')],
+  ['appendSelfieUrlToMessage', (l) => appendSelfieUrlToMessage(l, 'stream', 'https://h/selfie-1.webp')],
+  ['setSelfieStatusOnMessage (same)', (l) => setSelfieStatusOnMessage(l, 'stream', { phase: 'generating' })],
+  ['removeStreamingMessage', (l) => removeStreamingMessage(l, 'stream')],
+  ['finalizeStreamingMessage', (l) => finalizeStreamingMessage(l, 'stream', { id: 'final', content: 'done' })],
+  ['removeStreamingMessage (missing id)', (l) => removeStreamingMessage(l, 'missing')],
+];
+
+const small = history(1_000);
+const large = history(10_000);
+console.warn('[bench] message-list patches: 1,000 vs 10,000 messages');
+for (const [name, patch] of cases) {
+  const a = nsPerOp(() => patch(small));
+  const b = nsPerOp(() => patch(large));
+  console.warn(`[bench] ${name.padEnd(38)} ${(a / 1000).toFixed(2).padStart(8)} us  ${(b / 1000).toFixed(2).padStart(8)} us  ratio ${(b / a).toFixed(1)}`);
+}
