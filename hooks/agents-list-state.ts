@@ -15,6 +15,7 @@ import {
 import type { AgentEvents, AgentMessageEvent, AgentMessageRejectedEvent } from '../services/agent-events';
 import type { ApiClient } from '../services/api';
 import { toUserFacingError } from '../services/errors';
+import type { WsFrame } from '../services/ws-frames';
 
 export { sortAgentsByRecentActivity };
 
@@ -142,6 +143,9 @@ export function reconcileAgentList(local: readonly AgentSummary[], server: reado
 
 type FrameLike = { type: string } & Record<string, unknown>;
 
+/** A frame of the socket, or any object with a type (frames are read defensively). */
+export type AgentsFrame = WsFrame | { type: string; [field: string]: unknown };
+
 function text(frame: FrameLike, key: string): string | undefined {
   const v = frame[key];
   return typeof v === 'string' ? v : undefined;
@@ -169,7 +173,7 @@ function messageEventOf(frame: FrameLike, role: string): AgentMessageEvent | nul
 /** Puts one realtime frame into the list; the same list when it changes nothing. */
 export function applyRealtimeAgentEvent(
   agents: AgentSummary[],
-  frame: { type: string },
+  frame: AgentsFrame,
   now: () => number = Date.now,
 ): AgentSummary[] {
   const f = frame as FrameLike;
@@ -255,7 +259,7 @@ export interface AgentsListSnapshot {
 }
 
 export interface AgentsSocketPort {
-  addWsListener(listener: (frame: { type: string }) => void): () => void;
+  addWsListener(listener: (frame: WsFrame) => void): () => void;
   /** Asks the socket to connect (no effect while it is open or opening). */
   connect(): Promise<void> | void;
 }
@@ -365,7 +369,7 @@ export function createAgentsListState(deps: AgentsListDeps): AgentsListState {
     return true;
   }
 
-  function onFrame(frame: { type: string }): void {
+  function onFrame(frame: WsFrame): void {
     if (key === null) return;
     change((list) => applyRealtimeAgentEvent(list, frame, now));
   }
