@@ -6,6 +6,8 @@ import {
   type AssistantControlObservation,
   type AssistantControlPolicy,
 } from './index';
+import { parseControlHead } from './control-head';
+import type { ControlHead } from './types';
 
 const ZWSP = '\u200B';
 const nest = (levels: number, core: string, own = ''): string =>
@@ -131,5 +133,24 @@ describe('hasUnclosedAsciiBracketHead', () => {
     ['astral letter after many spaces', `[${' '.repeat(63)}\u{1D400}B`, true],
   ])('%s', (_name, text, expected) => {
     expect(hasUnclosedAsciiBracketHead(text)).toBe(expected);
+  });
+});
+
+describe('parseControlHead', () => {
+  it.each<[string, Partial<ControlHead> | undefined]>([
+    ['VOICE', { rawName: 'VOICE', marker: 'VOICE', suffix: '', hasLeadingWhitespace: false, hasCanonicalName: true, hasNonRenderingCodePoint: false }],
+    [' voice', { rawName: 'voice', marker: 'VOICE', hasLeadingWhitespace: true, hasCanonicalName: true }],
+    ['ＶＯＩＣＥ', { rawName: 'VOICE', hasCanonicalName: false }],
+    [`VO${ZWSP}ICE`, { rawName: 'VOICE', hasCanonicalName: false, hasNonRenderingCodePoint: true }],
+    ['SELFIE: beach', { rawName: 'SELFIE', suffix: ': beach', hasCanonicalPayloadDelimiter: true }],
+    ['SELFIE：beach', { suffix: ':beach', hasCanonicalPayloadDelimiter: false }],
+    ['a_b-1 rest', { rawName: 'a_b-1', marker: 'A_B-1', suffix: ' rest' }],
+    ['123: x', undefined],
+    ['你好', undefined],
+    ['', undefined],
+  ])('%j', (inner, expected) => {
+    const head = parseControlHead(inner);
+    if (expected === undefined) expect(head).toBeUndefined();
+    else expect(head).toMatchObject(expected);
   });
 });
