@@ -1,12 +1,193 @@
-// The peer's answers for the miscellaneous "/api/vanto/" endpoints of the HTTP client.
-import type { PeerCore } from './core';
+// The peer's answers for the miscellaneous "/api/vanto/" endpoints of the HTTP
+// client: an agent's memories, the moments feed with likes and comments, and
+// collectibles with the chat background. Data is kept in memory per user;
+// tests seed it through the handle and script failures through the core.
+import { randomUUID } from 'node:crypto';
+import type { PeerCore, PeerRequest, PeerResponse } from './core';
 import type { PeerAuthHandle } from './auth';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PeerApiHandle {}
+export type PeerRecord = { id: string; [field: string]: unknown };
+
+export interface PeerMoment extends PeerRecord {
+  agentId: string | null;
+  publishedAt: string;
+  likedByMe?: boolean;
+  likeCount?: number;
+  comments?: PeerRecord[];
+}
+
+export interface PeerApiHandle {
+  addMemory(userId: string, agentId: string, memory: PeerRecord): void;
+  addMoment(userId: string, moment: PeerMoment): void;
+  addCollectible(userId: string, agentId: string, card: PeerRecord): void;
+  /** Persona names by agent id (used for replies and the agent's moments page). */
+  readonly personaNames: Map<string, string>;
+  /** Page sizes of the paged reads. */
+  pageSize: number;
+}
+
+const unauthorized: PeerResponse = { status: 401, json: { error: { code: 'UNAUTHORIZED', message: 'Unauthorized' } } };
+const notFound: PeerResponse = { status: 404, json: { error: { code: 'NOT_FOUND', message: 'Not found' } } };
+const invalid = (message: string): PeerResponse => ({ status: 400, json: { error: { code: 'VALIDATION_ERROR', message } } });
+
+function bodyOf(req: PeerRequest): Record<string, unknown> {
+  return req.json !== null && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
+}
 
 export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): PeerApiHandle {
-  void core;
-  void deps;
-  return {};
+  const memories = new Map<string, PeerRecord[]>();
+  const moments = new Map<string, PeerMoment[]>();
+  const collectibles = new Map<string, PeerRecord[]>();
+  const backgrounds = new Map<string, string | null>();
+  const personaNames = new Map<string, string>();
+  const key = (userId: string, agentId: string) => `${userId}\u0000${agentId}`;
+
+  const handle: PeerApiHandle = {
+    personaNames,
+    pageSize: 20,
+    addMemory(userId, agentId, memory) {
+      const k = key(userId, agentId);
+      memories.set(k, [...(memories.get(k) ?? []), memory]);
+    },
+    addMoment(userId, moment) {
+      moments.set(userId, [...(moments.get(userId) ?? []), { likedByMe: false, likeCount: 0, comments: [], ...moment }]);
+    },
+    addCollectible(userId, agentId, card) {
+      const k = key(userId, agentId);
+      collectibles.set(k, [...(collectibles.get(k) ?? []), card]);
+    },
+  };
+
+  /** Registers a route that needs a signed-in user. */
+  const authed = (method: string, pattern: string, fn: (req: PeerRequest, userId: string) => PeerResponse) => {
+    core.route(method, pattern, (req) => {
+      const userId = deps.auth.authenticate(req);
+      return userId ? fn(req, userId) : unauthorized;
+    });
+  };
+
+  const findMoment = (userId: string, agentId: string, momentId: string) =>
+    (moments.get(userId) ?? []).find((m) => m.agentId === agentId && m.id === momentId);
+
+  const byNewest = (a: PeerMoment, b: PeerMoment) => b.publishedAt.localeCompare(a.publishedAt);
+
+  // Memories
+  authed('GET', '/api/vanto/agents/:agentId/memories', (req, userId) => {
+    const list = memories.get(key(userId, req.params.agentId)) ?? [];
+    return { json: { memories: list, memoryCount: list.length } };
+  });
+  authed('PATCH', '/api/vanto/agents/:agentId/memories/:memoryId', (req, userId) => {
+    const content = bodyOf(req).content;
+    if (typeof content !== 'string' || content.trim().length === 0) return invalid('content is required');
+    const list = memories.get(key(userId, req.params.agentId)) ?? [];
+    const i = list.findIndex((m) => m.id === req.params.memoryId);
+    if (i < 0) return notFound;
+    list[i] = { ...list[i], content, updatedAt: new Date().toISOString() };
+    return { json: list[i] };
+  });
+  authed('DELETE', '/api/vanto/agents/:agentId/memories/:memoryId', (req, userId) => {
+    const k = key(userId, req.params.agentId);
+    const list = memories.get(k) ?? [];
+    if (!list.some((m) => m.id === req.params.memoryId)) return notFound;
+    memories.set(k, list.filter((m) => m.id !== req.params.memoryId));
+    return { json: { ok: true } };
+  });
+
+  // Moments
+  authed('GET', '/api/vanto/moments', (req, userId) => {
+    const before = req.query.get('before');
+    const list = [...(moments.get(userId) ?? [])]
+      .sort(byNewest)
+      .filter((m) => before === null || m.publishedAt < before)
+      .slice(0, handle.pageSize);
+    return { json: { moments: list } };
+  });
+  authed('GET', '/api/vanto/agents/:agentId/moments', (req, userId) => {
+    const agentId = req.params.agentId;
+    const list = (moments.get(userId) ?? []).filter((m) => m.agentId === agentId).sort(byNewest);
+    return { json: { moments: list, personaName: personaNames.get(agentId) ?? 'TA', presetId: list[0]?.presetId } };
+  });
+  const like = (liked: boolean) => (req: PeerRequest, userId: string): PeerResponse => {
+    const m = findMoment(userId, req.params.agentId, req.params.momentId);
+    if (!m) return notFound;
+    if (Boolean(m.likedByMe) !== liked) {
+      m.likedByMe = liked;
+      m.likeCount = Math.max(0, (m.likeCount ?? 0) + (liked ? 1 : -1));
+    }
+    return { json: { likedByMe: m.likedByMe, likeCount: m.likeCount } };
+  };
+  authed('PUT', '/api/vanto/moments/:agentId/:momentId/like', like(true));
+  authed('DELETE', '/api/vanto/moments/:agentId/:momentId/like', like(false));
+
+  authed('POST', '/api/vanto/moments/:agentId/:momentId/comments', (req, userId) => {
+    const m = findMoment(userId, req.params.agentId, req.params.momentId);
+    if (!m) return notFound;
+    const { content, clientMutationId } = bodyOf(req);
+    if (typeof content !== 'string' || content.trim().length === 0) return invalid('content is required');
+    const comments = (m.comments ??= []);
+    // A retried write with the same mutation id adds nothing.
+    const existing = comments.find((c) => typeof clientMutationId === 'string' && c.clientMutationId === clientMutationId);
+    if (existing) return { json: { comments, commentId: existing.id } };
+    const comment: PeerRecord = {
+      id: randomUUID(),
+      authorKind: 'user',
+      authorAgentId: null,
+      authorPresetId: null,
+      authorName: null,
+      content,
+      createdAt: new Date().toISOString(),
+      parentCommentId: null,
+      replyToAuthorName: null,
+      clientMutationId,
+    };
+    comments.push(comment);
+    return { json: { comments, commentId: comment.id } };
+  });
+  authed('POST', '/api/vanto/moments/:agentId/:momentId/comments/:commentId/reply', (req, userId) => {
+    const m = findMoment(userId, req.params.agentId, req.params.momentId);
+    const comments = m?.comments ?? [];
+    const parent = comments.find((c) => c.id === req.params.commentId);
+    if (!m || !parent) return notFound;
+    comments.push({
+      id: randomUUID(),
+      authorKind: 'persona',
+      authorAgentId: m.agentId,
+      authorPresetId: m.presetId ?? null,
+      authorName: personaNames.get(String(m.agentId)) ?? m.personaName ?? 'TA',
+      content: '收到啦～',
+      createdAt: new Date().toISOString(),
+      parentCommentId: parent.id,
+      replyToAuthorName: null,
+    });
+    return { json: { comments } };
+  });
+  authed('DELETE', '/api/vanto/moments/:agentId/:momentId/comments/:commentId', (req, userId) => {
+    const m = findMoment(userId, req.params.agentId, req.params.momentId);
+    if (!m) return notFound;
+    const id = req.params.commentId;
+    m.comments = (m.comments ?? []).filter((c) => c.id !== id && c.parentCommentId !== id);
+    return { json: { comments: m.comments } };
+  });
+
+  // Collectibles
+  authed('GET', '/api/vanto/agents/:agentId/collectibles', (req, userId) => {
+    const list = collectibles.get(key(userId, req.params.agentId)) ?? [];
+    const before = req.query.get('before');
+    const start = before === null ? 0 : list.findIndex((c) => c.id === before) + 1;
+    if (before !== null && start === 0) return invalid('unknown cursor');
+    const cards = list.slice(start, start + handle.pageSize);
+    const hasMore = start + cards.length < list.length;
+    return { json: { cards, hasMore, nextCursor: hasMore ? cards[cards.length - 1].id : null } };
+  });
+  authed('PATCH', '/api/vanto/agents/:agentId/collectibles/background', (req, userId) => {
+    const cardId = bodyOf(req).cardId;
+    const k = key(userId, req.params.agentId);
+    if (cardId !== null && (typeof cardId !== 'string' || !(collectibles.get(k) ?? []).some((c) => c.id === cardId))) {
+      return notFound;
+    }
+    backgrounds.set(k, cardId);
+    return { json: { backgroundCardId: cardId } };
+  });
+
+  return handle;
 }

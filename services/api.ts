@@ -255,3 +255,155 @@ export const apiClient: ApiClient = createApiClient({
   getAccessToken: () => getAccessToken(),
   getAuthClient: () => defaultAuthClientSource(),
 });
+
+// ---------------------------------------------------------------------------
+// Endpoint wrappers of the companion pages and moments
+
+/**
+ * One path segment from an id: percent-encoded whole, so that an id holding
+ * "/", "?" or "#" (from a push payload or a link) cannot reach another
+ * endpoint. Empty and dot-only ids are refused: URL parsing would fold them.
+ */
+export function pathSegment(id: string | number): string {
+  const raw = String(id);
+  if (raw === '' || raw === '.' || raw === '..') {
+    throw new TypeError('Invalid id for a request path');
+  }
+  return encodeURIComponent(raw);
+}
+
+/** "?before=" with the encoded cursor, or nothing for an absent or empty cursor. */
+function beforeQuery(cursor: string | null | undefined): string {
+  return typeof cursor === 'string' && cursor.length > 0 ? `?before=${encodeURIComponent(cursor)}` : '';
+}
+
+export interface AgentMemory {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface AgentMemoriesSnapshot<M = AgentMemory> {
+  memories: M[];
+  memoryCount: number;
+  curiosityMap?: unknown;
+}
+
+export interface Moment {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface MomentComment {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface Collectible {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface MomentsFeedSnapshot<M = Moment> {
+  moments: M[];
+  [field: string]: unknown;
+}
+
+export interface AgentMomentsSnapshot<M = Moment> extends MomentsFeedSnapshot<M> {
+  personaName?: string;
+  presetId?: string;
+}
+
+export interface MomentLikeState {
+  likedByMe: boolean;
+  likeCount: number;
+}
+
+export interface MomentCommentsAnswer<C = MomentComment> {
+  comments: C[];
+  commentId?: string;
+}
+
+export interface CollectiblesPage<C = Collectible> {
+  cards: C[];
+  hasMore: boolean;
+  nextCursor?: string | null;
+}
+
+const agentPath = (agentId: string) => `/api/vanto/agents/${pathSegment(agentId)}`;
+const momentPath = (agentId: string, momentId: string) =>
+  `/api/vanto/moments/${pathSegment(agentId)}/${pathSegment(momentId)}`;
+
+export const MOMENT_COMMENT_REPLY_TIMEOUT_MS = 35000;
+
+/** The endpoint wrappers over one client (tests bind their own). */
+export function createVantoApi(client: ApiClient) {
+  // Async, so that a refused id rejects like every other failure.
+  return {
+    async fetchAgentMemories<M = AgentMemory>(agentId: string): Promise<AgentMemoriesSnapshot<M>> {
+      return client.get(`${agentPath(agentId)}/memories`);
+    },
+    async correctAgentMemory<M = AgentMemory>(agentId: string, memoryId: string, content: string): Promise<M> {
+      return client.patch(`${agentPath(agentId)}/memories/${pathSegment(memoryId)}`, { content });
+    },
+    async deleteAgentMemory(agentId: string, memoryId: string): Promise<unknown> {
+      return client.delete(`${agentPath(agentId)}/memories/${pathSegment(memoryId)}`);
+    },
+    async fetchAgentMoments<M = Moment>(agentId: string): Promise<AgentMomentsSnapshot<M>> {
+      return client.get(`${agentPath(agentId)}/moments`, { cache: 'no-store' });
+    },
+    async fetchMomentsFeed<M = Moment>(before?: string | null): Promise<MomentsFeedSnapshot<M>> {
+      return client.get(`/api/vanto/moments${beforeQuery(before)}`, { cache: 'no-store' });
+    },
+    async setMomentLiked(agentId: string, momentId: string, liked: boolean): Promise<MomentLikeState> {
+      const path = `${momentPath(agentId, momentId)}/like`;
+      return liked ? client.put(path) : client.delete(path);
+    },
+    async commentOnMoment<C = MomentComment>(
+      agentId: string,
+      momentId: string,
+      content: string,
+      clientMutationId: string,
+    ): Promise<MomentCommentsAnswer<C>> {
+      return client.post(`${momentPath(agentId, momentId)}/comments`, { content, clientMutationId });
+    },
+    async requestMomentCommentReply<C = MomentComment>(
+      agentId: string,
+      momentId: string,
+      commentId: string,
+    ): Promise<MomentCommentsAnswer<C>> {
+      return client.post(`${momentPath(agentId, momentId)}/comments/${pathSegment(commentId)}/reply`, undefined, {
+        timeoutMs: MOMENT_COMMENT_REPLY_TIMEOUT_MS,
+      });
+    },
+    async deleteMomentComment<C = MomentComment>(
+      agentId: string,
+      momentId: string,
+      commentId: string,
+    ): Promise<MomentCommentsAnswer<C>> {
+      return client.delete(`${momentPath(agentId, momentId)}/comments/${pathSegment(commentId)}`);
+    },
+    async fetchCollectibleCards<C = Collectible>(agentId: string, before?: string | null): Promise<CollectiblesPage<C>> {
+      return client.get(`${agentPath(agentId)}/collectibles${beforeQuery(before)}`);
+    },
+    async setCollectibleBackground(agentId: string, cardId: string | null): Promise<{ backgroundCardId: string | null }> {
+      return client.patch(`${agentPath(agentId)}/collectibles/background`, { cardId });
+    },
+  };
+}
+
+export type VantoApi = ReturnType<typeof createVantoApi>;
+
+const defaultApi = createVantoApi(apiClient);
+export const {
+  fetchAgentMemories,
+  correctAgentMemory,
+  deleteAgentMemory,
+  fetchAgentMoments,
+  fetchMomentsFeed,
+  setMomentLiked,
+  commentOnMoment,
+  requestMomentCommentReply,
+  deleteMomentComment,
+  fetchCollectibleCards,
+  setCollectibleBackground,
+} = defaultApi;
