@@ -1,0 +1,40 @@
+// Timing helpers for the store and agents benchmarks (plain Node, run by tsx).
+
+/** Median nanoseconds per call of an async operation over several timed samples. */
+export async function nsPerOpAsync(op: () => Promise<unknown>, options: { warmup?: number; samples?: number; sampleNs?: bigint } = {}): Promise<number> {
+  const warmup = options.warmup ?? 20;
+  const sampleCount = options.samples ?? 7;
+  const sampleNs = options.sampleNs ?? 60_000_000n;
+  for (let i = 0; i < warmup; i += 1) await op();
+  const samples: number[] = [];
+  for (let s = 0; s < sampleCount; s += 1) {
+    let runs = 0;
+    const start = process.hrtime.bigint();
+    let elapsed = 0n;
+    while (elapsed < sampleNs) {
+      await op();
+      runs += 1;
+      elapsed = process.hrtime.bigint() - start;
+    }
+    samples.push(Number(elapsed) / runs);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+/** Median nanoseconds of `runs` single runs, each after its own untimed setup. */
+export async function medianNs(runs: number, setup: () => unknown, op: () => Promise<unknown>): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    setup();
+    const start = process.hrtime.bigint();
+    await op();
+    samples.push(Number(process.hrtime.bigint() - start));
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+export function formatUs(ns: number): string {
+  return `${(ns / 1000).toFixed(1)} us`;
+}
