@@ -1,6 +1,7 @@
 // The agents list endpoints of the peer. Each user has an ordered list of
 // agent summaries in the backend's wire format; "GET /api/vanto/agents/summary"
-// answers the caller's list as {agents}. Tests set the lists, and push the
+// answers the caller's list as {agents}, "DELETE /api/vanto/agents/{agentId}"
+// removes one. Tests set the lists, and push the
 // realtime frames that move the app's list (new messages, proactive messages,
 // relationship transitions, agent updates) to that user's sockets; pushing a
 // message frame also records it as the agent's last message, so a later
@@ -176,6 +177,16 @@ export function installAgents(core: PeerCore, deps: { auth: PeerAuthHandle; ws: 
     const userId = caller(req);
     if (userId === null) return UNAUTHORIZED;
     return { json: { agents: listOf(userId).map((a) => ({ ...a })) } };
+  });
+
+  // Resetting the relationship removes the agent from the caller's list.
+  core.route('DELETE', '/api/vanto/agents/:agentId', (req) => {
+    const userId = caller(req);
+    if (userId === null) return UNAUTHORIZED;
+    if (!handle.removeAgent(userId, req.params.agentId)) {
+      return { status: 404, json: { error: { code: 'NOT_FOUND', message: 'Agent not found' } } };
+    }
+    return { json: { success: true } };
   });
 
   return handle;
