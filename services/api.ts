@@ -110,11 +110,25 @@ export function createAccessTokenSource(
 // The auth session module imports the socket and push modules, which import
 // this one; it is looked up on first use instead of at load to keep the
 // module graph free of cycles.
-let defaultAuthClientSource: AuthClientSource = () => null;
+let authModule: { getSupabase(): AuthSessionClient | null } | null | undefined;
+function processAuthClient(): AuthSessionClient | null {
+  if (authModule === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      authModule = require('./auth') as { getSupabase(): AuthSessionClient | null };
+    } catch (e) {
+      console.error('[api] The auth session is not available:', errorMessage(e));
+      authModule = null;
+    }
+  }
+  return authModule ? authModule.getSupabase() : null;
+}
 
-/** Binds the default client to the process's auth client (called by the auth session module). */
-export function setDefaultAuthClientSource(source: AuthClientSource): void {
-  defaultAuthClientSource = source;
+let defaultAuthClientSource: AuthClientSource = processAuthClient;
+
+/** Replaces where the default client finds the auth client (null restores the process's own). */
+export function setDefaultAuthClientSource(source: AuthClientSource | null): void {
+  defaultAuthClientSource = source ?? processAuthClient;
 }
 
 export const getAccessToken = createAccessTokenSource(() => defaultAuthClientSource());

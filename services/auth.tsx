@@ -1,0 +1,303 @@
+// The auth session: the one hosted-auth client of the process, its session
+// kept in secure storage (chunked, see session-storage.ts) and renewed by the
+// client itself, published to the app through the auth context. Sign-in and
+// sign-out drive the realtime socket; sign-out first withdraws the device's
+// push token. A build without hosted-auth settings runs in demo mode: a fixed
+// demo user, no auth client, no socket.
+//
+// The state machine is a plain object (`createAuthSession`); `AuthProvider`
+// binds the process's instance to React, and non-React modules read it with
+// `getCurrentUserId` / `onAuthUserChange`.
+import {
+  GoTrueClient,
+  type AuthChangeEvent,
+  type Session,
+  type User,
+} from '@supabase/auth-js';
+import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { disconnectWebSocket, reconnectWebSocket } from '../hooks/use-websocket';
+import { appStatePort } from '../platform/app-state';
+import { secureStorage } from '../platform/secure-storage';
+import { DEMO_MODE, DEMO_USER_EMAIL, SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import { unregisterPushToken } from './notifications';
+import { createChunkedSessionStorage, type SessionStorage } from './session-storage';
+
+export type { Session, User } from '@supabase/auth-js';
+
+export const DEMO_USER_ID = 'demo-user-001';
+
+export interface AuthState {
+  user: User | null;
+  session: Session | null;
+  loading: boolean;
+}
+
+export interface AuthContextValue extends AuthState {
+  /** The auth client; null in demo mode. */
+  supabase: GoTrueClient | null;
+  demoMode: boolean;
+  /** Password sign-in through the auth client; its failure reaches the caller. Nothing in demo mode. */
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface AppStateSource {
+  addListener(listener: (state: string) => void): () => void;
+}
+
+export interface AuthSessionDeps {
+  demoMode: boolean;
+  supabaseUrl: string;
+  anonKey: string;
+  demoUserEmail: string;
+  storage: SessionStorage;
+  reconnectWebSocket(): void;
+  disconnectWebSocket(): void;
+  unregisterPushToken(): Promise<void>;
+  appState?: AppStateSource;
+  /** Builds the auth client; the default is the hosted-auth client with the app's session options. */
+  createClient?: (deps: AuthSessionDeps) => GoTrueClient;
+}
+
+export interface AuthSession {
+  readonly demoMode: boolean;
+  /** The auth client, created on first use; null in demo mode. */
+  getClient(): GoTrueClient | null;
+  getState(): AuthState;
+  /** Every publication (events, the stored-session read); returns its unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Subscribes to the client's events and reads the stored session; returns the stop. */
+  start(): () => void;
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  getCurrentUserId(): string | null;
+  /** Called with the new user id whenever it changes; returns its unsubscribe. */
+  onUserChange(listener: (userId: string | null) => void): () => void;
+}
+
+function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e !== null && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
+
+export function buildDemoUser(email: string, createdAt = new Date()): User {
+  return {
+    id: DEMO_USER_ID,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    app_metadata: {},
+    user_metadata: { name: 'Demo User' },
+    created_at: createdAt.toISOString(),
+  };
+}
+
+function createHostedAuthClient(deps: AuthSessionDeps): GoTrueClient {
+  return new GoTrueClient({
+    url: `${deps.supabaseUrl.replace(/\/+$/, '')}/auth/v1`,
+    headers: { apikey: deps.anonKey },
+    storage: deps.storage,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+  });
+}
+
+/**
+ * Signs out after withdrawing the push token: a failed withdrawal is logged
+ * and sign-out goes on; a failed sign-out reaches the caller.
+ */
+export async function signOutWithPushCleanup(
+  client: Pick<GoTrueClient, 'signOut'>,
+  unregister: () => Promise<void> = unregisterPushToken,
+): Promise<void> {
+  try {
+    await unregister();
+  } catch (e) {
+    console.warn('[Auth] Push token cleanup failed during sign-out:', errorMessage(e));
+  }
+  const { error } = await client.signOut();
+  if (error) throw error;
+}
+
+export function createAuthSession(deps: AuthSessionDeps): AuthSession {
+  const demoMode = deps.demoMode;
+  let client: GoTrueClient | null = null;
+  let state: AuthState = demoMode
+    ? { user: buildDemoUser(deps.demoUserEmail), session: null, loading: false }
+    : { user: null, session: null, loading: true };
+  const listeners = new Set<() => void>();
+  const userListeners = new Set<(userId: string | null) => void>();
+  let generation = 0;
+
+  const getClient = () => {
+    if (demoMode) return null;
+    if (!client) client = (deps.createClient ?? createHostedAuthClient)(deps);
+    return client;
+  };
+
+  const publish = (session: Session | null) => {
+    const before = state.user?.id ?? null;
+    state = { session, user: session?.user ?? null, loading: false };
+    for (const l of [...listeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.error('[Auth] listener failed:', errorMessage(e));
+      }
+    }
+    const after = state.user?.id ?? null;
+    if (after !== before) {
+      for (const l of [...userListeners]) {
+        try {
+          l(after);
+        } catch (e) {
+          console.error('[Auth] user listener failed:', errorMessage(e));
+        }
+      }
+    }
+  };
+
+  const onEvent = (event: AuthChangeEvent, session: Session | null) => {
+    publish(session);
+    try {
+      if (event === 'SIGNED_OUT') deps.disconnectWebSocket();
+      if (session?.access_token && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) deps.reconnectWebSocket();
+    } catch {
+      // the socket follows on its own next attempt
+    }
+  };
+
+  const session: AuthSession = {
+    demoMode,
+    getClient,
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start() {
+      const c = getClient();
+      if (!c) return () => undefined;
+      generation += 1;
+      const mine = generation;
+      const live = () => mine === generation;
+
+      const { data } = c.onAuthStateChange((event, s) => {
+        if (live()) onEvent(event, s);
+      });
+      c.getSession().then(
+        ({ data: read, error }) => {
+          if (!live()) return;
+          if (error) {
+            console.warn('[Auth] getSession failed, clearing session:', errorMessage(error));
+            publish(null);
+            return;
+          }
+          publish(read.session);
+        },
+        (e: unknown) => {
+          if (!live()) return;
+          console.warn('[Auth] getSession failed, clearing session:', errorMessage(e));
+          publish(null);
+        },
+      );
+      const stopAppState = deps.appState?.addListener((next) => {
+        if (next === 'active' && live()) void c.getSession().catch(() => undefined);
+      });
+      return () => {
+        if (live()) generation += 1;
+        data.subscription.unsubscribe();
+        stopAppState?.();
+      };
+    },
+    async signIn(email, password) {
+      const c = getClient();
+      if (!c) return;
+      const { error } = await c.signInWithPassword({ email, password });
+      if (error) throw error;
+    },
+    async signOut() {
+      const c = getClient();
+      if (!c) return;
+      await signOutWithPushCleanup(c, deps.unregisterPushToken);
+    },
+    getCurrentUserId: () => state.user?.id ?? null,
+    onUserChange(listener) {
+      userListeners.add(listener);
+      return () => {
+        userListeners.delete(listener);
+      };
+    },
+  };
+  return session;
+}
+
+// ---------------------------------------------------------------------------
+// The process's session
+
+let defaultSession: AuthSession | null = null;
+
+/** The process's auth session, created on first use. */
+export function getAuthSession(): AuthSession {
+  if (!defaultSession) {
+    defaultSession = createAuthSession({
+      demoMode: DEMO_MODE,
+      supabaseUrl: SUPABASE_URL,
+      anonKey: SUPABASE_ANON_KEY,
+      demoUserEmail: DEMO_USER_EMAIL,
+      storage: createChunkedSessionStorage(secureStorage),
+      reconnectWebSocket: () => reconnectWebSocket(),
+      disconnectWebSocket: () => disconnectWebSocket(),
+      unregisterPushToken: () => unregisterPushToken(),
+      appState: appStatePort,
+    });
+  }
+  return defaultSession;
+}
+
+/** The process's one auth client; null in demo mode. */
+export function getSupabase(): GoTrueClient | null {
+  return getAuthSession().getClient();
+}
+
+export function getCurrentUserId(): string | null {
+  return getAuthSession().getCurrentUserId();
+}
+
+export function onAuthUserChange(listener: (userId: string | null) => void): () => void {
+  return getAuthSession().onUserChange(listener);
+}
+
+// ---------------------------------------------------------------------------
+// React binding
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function AuthProvider({ children, session }: { children?: React.ReactNode; session?: AuthSession }) {
+  const auth = session ?? getAuthSession();
+  const state = useSyncExternalStore(auth.subscribe, auth.getState, auth.getState);
+  useEffect(() => auth.start(), [auth]);
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      ...state,
+      supabase: auth.getClient(),
+      demoMode: auth.demoMode,
+      signIn: (email, password) => auth.signIn(email, password),
+      signOut: () => auth.signOut(),
+    }),
+    [auth, state],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within an AuthProvider');
+  return value;
+}
