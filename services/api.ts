@@ -3,7 +3,7 @@
 // when it is about to expire), applies a time-out, parses the JSON answer and
 // turns a failed answer into a thrown error carrying the status and body.
 // A 401 on a call that carried a token signs the auth client out.
-import { getJwtExpiry } from '../chat-core/jwt';
+import { getJwtExpiry } from '../chat-core';
 import { API_BASE } from './config';
 
 export const DEFAULT_TIMEOUT_MS = 20000;
