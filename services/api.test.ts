@@ -367,3 +367,41 @@ test('the wrappers against the peer’s own routes, signed in', async () => {
   // Another agent's path never sees this one's data.
   await expect(api.fetchAgentMemories('ag')).resolves.toEqual({ memories: [], memoryCount: 0 });
 });
+
+describe('build configuration', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { resolveBuildConfig, LOCAL_DEV_API_BASE } = require('./config') as typeof import('./config');
+
+  test.each<[string, unknown, Partial<ReturnType<typeof resolveBuildConfig>>]>([
+    ['nothing configured', undefined, { API_BASE: 'http://127.0.0.1:3000', SUPABASE_URL: '', DEMO_MODE: true, PHONE_AUTH_AVAILABLE: false }],
+    ['an empty apiUrl', { apiUrl: '' }, { API_BASE: LOCAL_DEV_API_BASE }],
+    ['an apiUrl with a trailing slash', { apiUrl: 'https://api.example.test/' }, { API_BASE: 'https://api.example.test' }],
+    ['smsAuthEnabled as the text "true"', { smsAuthEnabled: 'true' }, { PHONE_AUTH_AVAILABLE: false, SMS_AUTH_ENABLED: false }],
+    ['smsAuthEnabled true', { smsAuthEnabled: true }, { PHONE_AUTH_AVAILABLE: true, SMS_AUTH_ENABLED: true }],
+    ['a project URL without a key', { supabaseUrl: 'https://auth.example.test', supabaseAnonKey: '' }, { DEMO_MODE: true }],
+    ['both hosted-auth settings', { supabaseUrl: 'https://a.test', supabaseAnonKey: 'k' }, { DEMO_MODE: false, SUPABASE_ANON_KEY: 'k' }],
+    ['self-update as text', { androidSelfUpdateEnabled: 'true' }, { ANDROID_SELF_UPDATE_ENABLED: false }],
+  ])('%s', (_label, extra, expected) => {
+    expect(resolveBuildConfig(extra)).toMatchObject(expected);
+  });
+
+  test('app.config.js lets the environment override app.json', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const appConfig = require('../app.config.js') as (ctx: { config: { extra?: Record<string, unknown> } }) => {
+      extra: Record<string, unknown>;
+    };
+    const base = { config: { extra: { apiUrl: '', supabaseUrl: '', smsAuthEnabled: false, eas: { projectId: 'p' } } } };
+    const saved = { ...process.env };
+    try {
+      process.env.VANTO_API_URL = 'http://10.0.2.2:3000';
+      process.env.VANTO_SMS_AUTH_ENABLED = 'true';
+      delete process.env.VANTO_SUPABASE_URL;
+      const { extra } = appConfig(base);
+      expect(extra).toMatchObject({ apiUrl: 'http://10.0.2.2:3000', supabaseUrl: '', smsAuthEnabled: true, eas: { projectId: 'p' } });
+      process.env.VANTO_SMS_AUTH_ENABLED = 'nonsense';
+      expect(appConfig(base).extra.smsAuthEnabled).toBe(false);
+    } finally {
+      process.env = saved;
+    }
+  });
+});
