@@ -1,0 +1,70 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+
+jest.setTimeout(30000);
+
+// expo-router pulls in this ESM-only helper, which Jest does not transform;
+// this is the whole of it.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
+}));
+
+// The chat screen has its own tests; here it only shows what the route hands it.
+jest.mock('../chat/ChatScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  function ChatScreen({ agentId }: { agentId: string }) {
+    return <MockText testID="chat-screen">{`agent:${agentId}`}</MockText>;
+  }
+  return { ChatScreen, default: ChatScreen };
+});
+
+// Every route of the table, opened by its path: the screen it mounts, and
+// the path it ends on (redirecting routes end elsewhere).
+const ROUTES: readonly { path: string; screen: string; landsOn?: string }[] = [
+  { path: '/', screen: 'home-screen' },
+  { path: '/discover', screen: 'discover-screen' },
+  { path: '/moments', screen: 'moments-screen' },
+  { path: '/me', screen: 'me-screen' },
+  { path: '/chat/agent-7', screen: 'chat-screen' },
+  { path: '/persona-detail/lin-xia', screen: 'persona-detail-screen' },
+  { path: '/onboarding/lin-xia', screen: 'persona-detail-screen', landsOn: '/persona-detail/lin-xia' },
+  { path: '/create/conversation', screen: 'conversation-screen' },
+  { path: '/agent-profile/agent-7', screen: 'agent-profile-screen' },
+  { path: '/agent-memories/agent-7', screen: 'agent-memories-screen' },
+  { path: '/agent-collectibles/agent-7', screen: 'agent-collectibles-screen' },
+  { path: '/agent-story/agent-7', screen: 'agent-story-screen' },
+  { path: '/moments/agent-7', screen: 'agent-moments-screen' },
+  { path: '/login', screen: 'login-screen' },
+  // Without phone sign-in in the build, the phone route is the e-mail one.
+  { path: '/phone-auth', screen: 'login-screen', landsOn: '/login' },
+  { path: '/legal', screen: 'legal-screen' },
+  { path: '/first-use', screen: 'first-use-screen' },
+  { path: '/profile', screen: 'profile-screen' },
+  { path: '/about', screen: 'about-screen' },
+  // In the standard configuration the acceptance route only redirects.
+  { path: '/acceptance/render-error', screen: 'home-screen', landsOn: '/' },
+];
+
+describe('route table', () => {
+  it.each(ROUTES)('$path mounts $screen', async ({ path, screen: screenId, landsOn }) => {
+    const router = renderRouter('./routes', { initialUrl: path });
+    expect(await screen.findByTestId(screenId)).toBeTruthy();
+    expect(router.getPathname()).toBe(landsOn ?? path);
+  });
+
+  it('hands the route parameter to the chat screen', async () => {
+    renderRouter('./routes', { initialUrl: '/chat/agent-42' });
+    expect(await screen.findByText('agent:agent-42')).toBeTruthy();
+  });
+
+  it('shows the four tabs with their zh-CN titles as labels', async () => {
+    renderRouter('./routes', { initialUrl: '/' });
+    for (const title of ['首页', '发现', '朋友圈', '我']) {
+      expect(await screen.findByLabelText(title)).toBeTruthy();
+    }
+  });
+
+  it('an unknown path does not crash the app', async () => {
+    renderRouter('./routes', { initialUrl: '/no-such-screen' });
+    expect(screen.queryByText('Vanto 遇到了一点问题')).toBeNull();
+  });
+});

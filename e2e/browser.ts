@@ -1,0 +1,54 @@
+// Helpers of the browser tests: find Debian's chromium, build the web target
+// when it is missing, serve it, and keep the screenshots under test-output/.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'e2e');
+
+/** A phone-sized viewport. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** CHROMIUM_PATH, else /usr/bin/chromium, else chromium on PATH; null when none. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return fs.existsSync(configured) ? configured : null;
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+/**
+ * Builds the web target into `outDir` (relative to the project) with extra
+ * environment values; the build script skips the work when it is current.
+ */
+export function exportWeb(outDir: string, env: Record<string, string> = {}): string {
+  const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'export-web.js'), '--out', outDir], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`web export into ${outDir} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  return path.join(ROOT, outDir);
+}
+
+export function screenshotPath(name: string): string {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  return path.join(SCREENSHOT_DIR, `${name}.png`);
+}

@@ -1,0 +1,126 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// The exported web build in headless Chromium at a phone-sized viewport,
+// with the loopback peer answering the API.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { startPeer, type Peer } from '../peer';
+import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('../scripts/serve-static') as {
+  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const CHROMIUM = findChromium();
+const IN_CI = !!process.env.CI;
+// The page's API base when the build has no configured one.
+const BUILT_API_BASE = 'http://127.0.0.1:3000';
+
+if (!CHROMIUM && !IN_CI) {
+  console.warn(
+    '[e2e] Skipping the browser tests: no chromium found (set CHROMIUM_PATH or install Debian\'s chromium). Under CI they run and fail instead.',
+  );
+}
+
+const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+describeBrowser('web build in a browser', () => {
+  let browser: Browser;
+  let peer: Peer;
+  let standard: Served;
+  let acceptance: Served;
+  let context: BrowserContext;
+  let pageErrors: string[];
+
+  beforeAll(async () => {
+    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+    const standardDir = exportWeb('dist');
+    const acceptanceDir = exportWeb('test-output/web-acceptance', { EXPO_PUBLIC_NATIVE_ACCEPTANCE: '1' });
+    peer = await startPeer();
+    standard = await startStaticServer({ root: standardDir });
+    acceptance = await startStaticServer({ root: acceptanceDir });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  }, 240000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await standard?.close();
+    await acceptance?.close();
+    await peer?.close();
+  });
+
+  beforeEach(async () => {
+    pageErrors = [];
+    context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+    // The build talks to its default API base; send that to this test's peer.
+    await context.route(`${BUILT_API_BASE}/**`, (route) =>
+      route.continue({ url: route.request().url().replace(BUILT_API_BASE, peer.url) }),
+    );
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function open(base: string, path: string): Promise<Page> {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${base}${path}`);
+    return page;
+  }
+
+  test('the Home tab opens with the zh-CN tab bar, in demo mode', async () => {
+    const page = await open(standard.url, '/');
+    for (const title of ['首页', '发现', '朋友圈', '我']) {
+      await page.getByRole('tab', { name: title, exact: true }).waitFor({ timeout: 20000 });
+    }
+    await page.getByText('你的伙伴们将出现在这里').waitFor();
+    await page.screenshot({ path: screenshotPath('home-tab-bar') });
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the tab bar and a screen link lead to their routes', async () => {
+    const page = await open(standard.url, '/');
+    await page.getByRole('tab', { name: '我', exact: true }).click();
+    await page.waitForURL(/\/me$/);
+    await page.getByText('Demo', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '关于与更新' }).click();
+    await page.waitForURL(/\/about$/);
+    await page.getByText(/^Vanto \d/).waitFor();
+    await page.screenshot({ path: screenshotPath('about-route') });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.waitForURL(/\/me$/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a deep link opens its screen', async () => {
+    const page = await open(standard.url, '/agent-memories/agent-1');
+    await page.getByText('TA记得的', { exact: true }).waitFor({ timeout: 20000 });
+    expect(new URL(page.url()).pathname).toBe('/agent-memories/agent-1');
+  });
+
+  test('the acceptance route only redirects to the tabs in the standard build', async () => {
+    const page = await open(standard.url, '/acceptance/render-error');
+    await page.getByRole('tab', { name: '首页', exact: true }).waitFor({ timeout: 20000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.getByText('Vanto 遇到了一点问题').count()).toBe(0);
+  });
+
+  test('the acceptance build shows the crash view on the acceptance route', async () => {
+    const page = await open(acceptance.url, '/acceptance/render-error');
+    await page.getByText('Vanto 遇到了一点问题', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByText('重新加载即可继续，未发送的聊天草稿会保留。', { exact: true }).waitFor();
+    const button = page.getByRole('button', { name: '重新加载 Vanto', exact: true });
+    await button.waitFor();
+    await page.screenshot({ path: screenshotPath('acceptance-crash-view') });
+    // Restarting reloads the page, which fails again on the same route.
+    await Promise.all([page.waitForEvent('load'), button.click()]);
+    await page.getByText('Vanto 遇到了一点问题', { exact: true }).waitFor({ timeout: 20000 });
+  });
+});

@@ -1,0 +1,3 @@
+import { TabLayout } from '../../components/app/TabLayout';
+
+export default TabLayout;

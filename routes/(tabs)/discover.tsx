@@ -1,0 +1,3 @@
+import { DiscoverScreen } from '../../components/discover/DiscoverScreen';
+
+export default DiscoverScreen;

@@ -1,0 +1,3 @@
+import { MeScreen } from '../../components/account/MeScreen';
+
+export default MeScreen;

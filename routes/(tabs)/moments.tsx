@@ -1,0 +1,3 @@
+import { MomentsScreen } from '../../components/moments/MomentsScreen';
+
+export default MomentsScreen;

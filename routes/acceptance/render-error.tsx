@@ -1,0 +1,3 @@
+import { AcceptanceRenderError } from '../../components/app/AcceptanceRenderError';
+
+export default AcceptanceRenderError;

@@ -1,0 +1,3 @@
+import { ConversationScreen } from '../../components/discover/ConversationScreen';
+
+export default ConversationScreen;

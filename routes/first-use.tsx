@@ -1,0 +1,3 @@
+import { FirstUseScreen } from '../components/account/FirstUseScreen';
+
+export default FirstUseScreen;

@@ -1,0 +1,3 @@
+import { LegalScreen } from '../components/account/LegalScreen';
+
+export default LegalScreen;

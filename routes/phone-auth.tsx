@@ -1,0 +1,3 @@
+import { PhoneAuthRoute } from '../components/account/PhoneAuthRoute';
+
+export default PhoneAuthRoute;
