@@ -1,6 +1,7 @@
 // Jest stand-in for expo-sqlite, backed by better-sqlite3 so that component
 // tests run real SQL. Databases live in memory, one per name, for the life of
-// the test file; `__resetDatabases` drops them.
+// the test file; `__resetDatabases` empties every table and keeps the schema,
+// so a handle the app still holds keeps working.
 import BetterSqlite3 from 'better-sqlite3';
 
 type BindValue = string | number | null | boolean;
@@ -59,8 +60,13 @@ export async function openDatabaseAsync(databaseName: string): Promise<SQLiteDat
 }
 
 export function __resetDatabases(): void {
-  for (const db of databases.values()) db.close();
-  databases.clear();
+  for (const db of databases.values()) {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    for (const table of tables) db.exec(`DELETE FROM "${table.replace(/"/g, '""')}"`);
+  }
 }
 
 export type { BindParams as SQLiteBindParams };

@@ -1,20 +1,95 @@
-// The agents list context. Pass-through until the list state lands.
-import React, { createContext, useContext, type ReactNode } from 'react';
+// The agents list context: one provider around every screen keeps the signed-
+// in user's agents (state machine in agents-list-state.ts), and `useAgents`
+// reads it. Mounting the provider asks the realtime socket to connect.
+import React, { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AgentSummary } from '../chat-core';
+import { appStatePort } from '../platform/app-state';
+import { agentEvents } from '../services/agent-events';
+import { apiClient } from '../services/api';
+import { useAuth } from '../services/auth';
+import { onInboxInvalidation } from '../services/inbox-invalidation';
+import { getCacheValue, setCacheValue } from '../store';
+import {
+  createAgentsListState,
+  createAgentsSummaryFetcher,
+  type AgentsListDeps,
+  type AgentsListState,
+} from './agents-list-state';
+import { addWsListener, connectWebSocket } from './use-websocket';
+
+export {
+  applyAgentMessageEvent,
+  applyAgentMessageToAgents,
+  applyRealtimeAgentEvent,
+  compareAgentLastMessage,
+  getAgentDisplayName,
+  getAgentPerspectiveTitle,
+  mapAgentSummaries,
+  reconcileAgentList,
+  rejectAgentMessageEvent,
+  sortAgentsByRecentActivity,
+} from './agents-list-state';
+export {
+  emitAgentMessage,
+  emitAgentMessageRejected,
+  onAgentMessage,
+  onAgentMessageRejected,
+  type AgentMessageEvent,
+  type AgentMessageRejectedEvent,
+} from '../services/agent-events';
+export type { AgentSummary };
 
 export interface AgentsContextValue {
-  agents: unknown[];
+  agents: AgentSummary[];
   loading: boolean;
   syncing: boolean;
+  error: string | null;
+  /** Starts a refresh; resolves when it is done and never rejects. */
   refresh(): Promise<void>;
+  getAgent(id: string): AgentSummary | undefined;
 }
 
-const EMPTY: AgentsContextValue = { agents: [], loading: false, syncing: false, refresh: async () => {} };
-const AgentsContext = createContext<AgentsContextValue>(EMPTY);
+/** The app's own ports: the HTTP client, the local store, the one socket and the platform's app state. */
+export function createDefaultAgentsListDeps(): AgentsListDeps {
+  return {
+    fetchAgentSummaries: createAgentsSummaryFetcher(apiClient),
+    cache: { getCacheValue, setCacheValue },
+    socket: { addWsListener, connect: connectWebSocket },
+    events: agentEvents,
+    onInboxInvalidation,
+    appState: appStatePort,
+  };
+}
 
-export function AgentsProvider({ children }: { children: ReactNode }) {
-  return <AgentsContext.Provider value={EMPTY}>{children}</AgentsContext.Provider>;
+/** Binds one agents-list state machine to the signed-in user; gives the context value. */
+export function useAgentsState(deps?: AgentsListDeps): AgentsContextValue {
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const [state] = useState<AgentsListState>(() => createAgentsListState(deps ?? createDefaultAgentsListDeps()));
+  useEffect(() => state.mount(), [state]);
+  useEffect(() => {
+    state.setUser(userId);
+  }, [state, userId]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return useMemo(
+    () => ({
+      ...snapshot,
+      refresh: state.refresh,
+      getAgent: (id: string) => snapshot.agents.find((a) => a.id === id),
+    }),
+    [snapshot, state],
+  );
+}
+
+const AgentsContext = createContext<AgentsContextValue | null>(null);
+
+export function AgentsProvider({ children, deps }: { children: ReactNode; /** Tests pass their own ports. */ deps?: AgentsListDeps }) {
+  const value = useAgentsState(deps);
+  return <AgentsContext.Provider value={value}>{children}</AgentsContext.Provider>;
 }
 
 export function useAgents(): AgentsContextValue {
-  return useContext(AgentsContext);
+  const value = useContext(AgentsContext);
+  if (!value) throw new Error('useAgents must be used within AgentsProvider');
+  return value;
 }

@@ -278,6 +278,10 @@ describe('message cache', () => {
     expect((await t.store.getCachedMessages(U2, A, 20)).map((m) => m.id)).toEqual(['foreign']);
   });
 
+  it.each([-1, 2.5, Number.NaN])('refuses a limit of %s', async (limit) => {
+    await expect(t.store.getCachedMessages(U1, A, limit)).rejects.toThrow(RangeError);
+  });
+
   it('skips local and opening messages on write and opening rows on read', async () => {
     await t.store.upsertMessages(U1, A, [
       msg('u', at(0), { role: 'user' }),
@@ -396,7 +400,7 @@ describe('message cache', () => {
 
   it('rejects a failing write and leaves the following rows unwritten', async () => {
     await t.store.getPendingMessages(U1);
-    t.raw().exec(
+    t.storeConnection().exec(
       "CREATE TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     await expect(
@@ -468,7 +472,7 @@ describe('outbox', () => {
 
   it('rejects a failed outbox write, so the message is never taken as queued', async () => {
     await t.store.getPendingMessages(U1);
-    t.raw().exec("CREATE TRIGGER full BEFORE INSERT ON message_outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    t.storeConnection().exec("CREATE TRIGGER full BEFORE INSERT ON message_outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(
       t.store.enqueueMessage({ id: 'msg-1', userId: U1, agentId: A, message: 'hi', createdAt: at(1) }),
     ).rejects.toThrow('disk full');

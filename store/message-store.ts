@@ -115,6 +115,9 @@ export function createMessageStore(options: MessageStoreOptions): MessageStore {
 
   return {
     async getCachedMessages(userId, agentId, limit, before) {
+      if (!Number.isInteger(limit) || limit < 0) {
+        throw new RangeError(`getCachedMessages: limit must be a whole number, got ${String(limit)}`);
+      }
       const db = await getDatabase();
       const params: SqlValue[] = [userId, agentId, ...OPENING_SOURCES];
       let sql = SELECT_MESSAGES_SQL;

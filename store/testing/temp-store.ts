@@ -8,7 +8,7 @@ import type { DatabaseOpener } from '../../platform/database';
 import { createMessageStore, type MessageStoreOptions } from '../message-store';
 import { DATABASE_NAME } from '../schema';
 import type { MessageStore } from '../types';
-import { createBetterSqliteOpener } from './better-sqlite-database';
+import { createBetterSqliteOpener, type BetterSqliteDatabase } from './better-sqlite-database';
 
 export interface TempStore {
   dir: string;
@@ -16,6 +16,8 @@ export interface TempStore {
   store: MessageStore;
   /** Counts the opens the store asked for. */
   opens: () => number;
+  /** The connection the store itself opened last (after its first operation). */
+  storeConnection: () => BetterSqlite3.Database;
   /** A separate connection to the same file (close it with `closeAll`). */
   raw: () => BetterSqlite3.Database;
   /** Another store instance over the same file, as after a restart. */
@@ -31,12 +33,14 @@ export function createTempStore(options: Partial<MessageStoreOptions> & { dir?: 
   const dir = options.dir ?? makeTempDir();
   const file = path.join(dir, DATABASE_NAME);
   const handles: { close(): void }[] = [];
+  let lastOpened: BetterSqliteDatabase | null = null;
   let opens = 0;
-  const base = createBetterSqliteOpener(dir);
+  const base = createBetterSqliteOpener(dir) as (name: string) => Promise<BetterSqliteDatabase>;
   const opener: DatabaseOpener = async (name) => {
     opens += 1;
     const db = await base(name);
-    handles.push(db as unknown as { close(): void });
+    lastOpened = db;
+    handles.push(db);
     return db;
   };
   const make = (extra: Partial<MessageStoreOptions> = {}) =>
@@ -46,6 +50,10 @@ export function createTempStore(options: Partial<MessageStoreOptions> & { dir?: 
     file,
     store: make(),
     opens: () => opens,
+    storeConnection: () => {
+      if (!lastOpened) throw new Error('the store has not opened yet');
+      return lastOpened.raw;
+    },
     raw: () => {
       const db = new BetterSqlite3(file);
       handles.push(db);
