@@ -1,6 +1,7 @@
 // The root of every screen. Importing what it depends on runs the load-time
 // steps in this order: the build configuration (and with it demo mode), the
-// agents list with the realtime socket module, then localisation.
+// agents list with the realtime socket module, then localisation; after them
+// the notification handler is installed, once.
 import '../services/config';
 
 import React from 'react';
@@ -15,7 +16,10 @@ import { AppErrorBoundary } from '../components/app/AppErrorBoundary';
 import { RootNavigator } from '../components/app/RootNavigator';
 import { StatusBarWrapper } from '../components/app/StatusBarWrapper';
 import { AuthProvider } from '../services/auth';
+import { configureNotificationHandler } from '../services/notifications';
 import { ThemeProvider } from '../services/theme';
+
+configureNotificationHandler();
 
 export default function RootLayout() {
   return (
