@@ -1,0 +1,102 @@
+import type { ChatFrame } from '../../services/ws-frames';
+import { createOutboxFlusher, flushPendingOutbox, OUTBOX_STALE_THRESHOLD_MS } from './outbox-flush';
+import type { OutboxEntry } from './types';
+
+const NOW = Date.parse('2026-05-01T12:00:00.000Z');
+const entry = (id: string, ageMs: number, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
+  id,
+  userId: 'u1',
+  agentId: 'a1',
+  message: `text ${id}`,
+  createdAt: new Date(NOW - ageMs).toISOString(),
+  ...extra,
+});
+
+function outbox(entries: OutboxEntry[], sendResults: boolean[] = []) {
+  const rows = [...entries];
+  const sent: ChatFrame[] = [];
+  const log: string[] = [];
+  return {
+    rows,
+    sent,
+    log,
+    options: {
+      currentAgentId: 'a1',
+      getPendingMessages: async () => [...rows],
+      removeFromOutbox: async (_user: string, id: string) => {
+        rows.splice(rows.findIndex((r) => r.id === id), 1);
+      },
+      sendWsMessage: (frame: ChatFrame) => {
+        const ok = sendResults.length > 0 ? sendResults.shift()! : true;
+        if (ok) sent.push(frame);
+        return ok;
+      },
+      now: () => NOW,
+      onSentForCurrentAgent: (e: OutboxEntry) => log.push(`sent ${e.id}`),
+      onExpiredForCurrentAgent: (e: OutboxEntry) => log.push(`expired ${e.id}`),
+    },
+  };
+}
+
+it('sends fresh entries, drops stale, unreadable and empty ones, and keeps those whose send failed', async () => {
+  const box = outbox(
+    [
+      entry('edge', OUTBOX_STALE_THRESHOLD_MS),
+      entry('stale', OUTBOX_STALE_THRESHOLD_MS + 1),
+      entry('bad-date', 0, { createdAt: 'yesterday' }),
+      entry('blank', 0, { message: '  ' }),
+      entry('voice', 0, { message: '', mediaIds: ['m1'], voiceUrl: 'file:///v.m4a' }),
+      entry('refused', 0),
+      entry('other-agent', 0, { agentId: 'a2' }),
+    ],
+    [true, true, false, true],
+  );
+  await flushPendingOutbox(box.options);
+  expect(box.sent.map((f) => f.clientMessageId)).toEqual(['edge', 'voice', 'other-agent']);
+  expect(box.sent[1]).toEqual({ type: 'chat', agentId: 'a1', message: '', channelType: 'mobile', clientMessageId: 'voice', mediaIds: ['m1'] });
+  expect(box.log).toEqual(['sent edge', 'expired stale', 'expired bad-date', 'sent voice']);
+  expect(box.rows.map((r) => r.id)).toEqual(['refused']);
+});
+
+it('runs one pass at a time; a chat that joins hears about the entries handled after it joined', async () => {
+  const flusher = createOutboxFlusher();
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const box = outbox([entry('e1', 0), entry('e2', 0)]);
+  const joinedLog: string[] = [];
+  const first = flusher.flushPendingOutboxForReconnect({
+    ...box.options,
+    removeFromOutbox: async (user, id) => {
+      await box.options.removeFromOutbox(user, id);
+      if (id === 'e2') await gate;
+    },
+  });
+  await new Promise((r) => setTimeout(r, 5));
+  const joined = flusher.flushPendingOutboxForReconnect({
+    ...box.options,
+    getPendingMessages: () => Promise.reject(new Error('not used')),
+    onSentForCurrentAgent: (e) => joinedLog.push(`sent ${e.id}`),
+  });
+  expect(joined).toBe(first);
+  release();
+  await first;
+  expect(box.log).toEqual(['sent e1', 'sent e2']);
+  expect(joinedLog).toEqual(['sent e2']);
+  expect(flusher.isFlushing()).toBe(false);
+});
+
+it('a failing callback fails the pass, leaves the rest queued, and the next call starts afresh', async () => {
+  const flusher = createOutboxFlusher();
+  const box = outbox([entry('e1', 0), entry('e2', 0)]);
+  await expect(
+    flusher.flushPendingOutboxForReconnect({
+      ...box.options,
+      onSentForCurrentAgent: () => {
+        throw new Error('gone');
+      },
+    }),
+  ).rejects.toThrow('gone');
+  expect(box.rows.map((r) => r.id)).toEqual(['e2']);
+  await flusher.flushPendingOutboxForReconnect(box.options);
+  expect(box.rows).toEqual([]);
+});
