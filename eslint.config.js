@@ -5,6 +5,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'test-output/*', 'node_modules/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-local/*', 'test-output/*', 'node_modules/*', '.expo/*'],
   },
 ]);

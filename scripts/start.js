@@ -2,6 +2,12 @@
 // npm start: builds the web target, then serves it on 127.0.0.1:8081 beside
 // the loopback peer on 127.0.0.1:3000 (demo personas), and prints both.
 // Ports: WEB_PORT and PEER_PORT.
+// By default the page talks to the peer as its backend and hosted-auth
+// service, so a newcomer signs in with the peer's demo account and chats with
+// streamed replies. `npm start -- --demo` builds without hosted-auth settings
+// instead (demo mode: a fixed user, no token, no socket). Settings already in
+// the environment (VANTO_API_URL, VANTO_SUPABASE_URL, VANTO_SUPABASE_ANON_KEY)
+// are kept.
 /* global __dirname */
 const { spawn, spawnSync } = require('node:child_process');
 const path = require('node:path');
@@ -35,8 +41,29 @@ function waitForLine(child, pattern, timeoutMs) {
   });
 }
 
+const DEMO_ONLY = process.argv.includes('--demo');
+
+function buildEnv() {
+  if (DEMO_ONLY) return { ...process.env, VANTO_SUPABASE_URL: '', VANTO_SUPABASE_ANON_KEY: '' };
+  const peerBase = `http://127.0.0.1:${PEER_PORT}`;
+  return {
+    ...process.env,
+    VANTO_API_URL: process.env.VANTO_API_URL || peerBase,
+    VANTO_SUPABASE_URL: process.env.VANTO_SUPABASE_URL || peerBase,
+    // The peer only asks that a client key be present; this is no secret.
+    VANTO_SUPABASE_ANON_KEY: process.env.VANTO_SUPABASE_ANON_KEY || 'local-dev-key',
+  };
+}
+
+// The tests build dist/ in demo mode; keep this build apart so neither redoes the other.
+const OUT_DIR = DEMO_ONLY ? 'dist' : 'dist-local';
+
 async function main() {
-  const built = spawnSync(process.execPath, [path.join(__dirname, 'export-web.js')], { cwd: ROOT, stdio: 'inherit' });
+  const built = spawnSync(process.execPath, [path.join(__dirname, 'export-web.js'), '--out', OUT_DIR], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: buildEnv(),
+  });
   if (built.status !== 0) {
     console.error('[start] the web build failed');
     process.exit(built.status || 1);
@@ -63,7 +90,7 @@ async function main() {
 
   let web;
   try {
-    web = await startStaticServer({ root: path.join(ROOT, 'dist'), port: WEB_PORT });
+    web = await startStaticServer({ root: path.join(ROOT, OUT_DIR), port: WEB_PORT });
   } catch (error) {
     console.error(`[start] could not serve the web build on port ${WEB_PORT}:`, error.message);
     stopPeer();
@@ -74,6 +101,11 @@ async function main() {
   console.log(`  Vanto (web):  ${web.url}`);
   console.log(`  Peer (API):   ${peerUrl}`);
   console.log('');
+  if (DEMO_ONLY) {
+    console.log('  Demo mode: a fixed demo user, no sign-in, no realtime socket.');
+  } else {
+    console.log(`  Sign in as ${process.env.VANTO_DEMO_EMAIL || 'demo@vanto.local'} (password: see README, or VANTO_DEMO_PASSWORD).`);
+  }
   console.log('  Press Ctrl+C to stop.');
 
   peer.once('exit', (code) => {

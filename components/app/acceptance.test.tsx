@@ -4,12 +4,6 @@ import { ACCEPTANCE_RENDER_ERROR_MESSAGE } from './acceptance';
 
 jest.setTimeout(30000);
 
-// expo-router pulls in this ESM-only helper, which Jest does not transform;
-// this is the whole of it.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-
 // The acceptance build: the switch reads "1" when no value is passed.
 jest.mock('./acceptance', () => {
   const actual = jest.requireActual('./acceptance');

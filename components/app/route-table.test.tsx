@@ -2,11 +2,6 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 jest.setTimeout(30000);
 
-// expo-router pulls in this ESM-only helper, which Jest does not transform;
-// this is the whole of it.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
 
 // The chat screen has its own tests; here it only shows what the route hands it.
 jest.mock('../chat/ChatScreen', () => {
@@ -33,9 +28,10 @@ const ROUTES: readonly { path: string; screen: string; landsOn?: string }[] = [
   { path: '/agent-collectibles/agent-7', screen: 'agent-collectibles-screen' },
   { path: '/agent-story/agent-7', screen: 'agent-story-screen' },
   { path: '/moments/agent-7', screen: 'agent-moments-screen' },
-  { path: '/login', screen: 'login-screen' },
-  // Without phone sign-in in the build, the phone route is the e-mail one.
-  { path: '/phone-auth', screen: 'login-screen', landsOn: '/login' },
+  // The tests run in demo mode, where a user is always signed in: the sign-in
+  // pages send a signed-in user on to the tabs.
+  { path: '/login', screen: 'home-screen', landsOn: '/' },
+  { path: '/phone-auth', screen: 'home-screen', landsOn: '/' },
   { path: '/legal', screen: 'legal-screen' },
   { path: '/first-use', screen: 'first-use-screen' },
   { path: '/profile', screen: 'profile-screen' },
