@@ -3,10 +3,15 @@
 // renders the root stack. The legal and first-use checks arrive later behind
 // the same controls; until then both gates are open.
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
-import React, { useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../services/auth';
+import {
+  addNotificationTapListener,
+  registerForPushNotifications,
+  takeInitialNotificationAgentId,
+} from '../../services/notifications';
 import { useTheme } from '../../services/theme';
 import { authenticatedGateRedirect, unauthenticatedRedirect } from './gate-redirects';
 import { FirstUseControlContext, LegalControlContext, type FirstUseControl, type LegalControl } from './gate-controls';
@@ -36,9 +41,60 @@ function useGateRedirect(ready: boolean, signedIn: boolean) {
   }, [target, navigationKey, router]);
 }
 
+/**
+ * With a user present: registers for push without asking, and opens the chat
+ * of a tapped notification (also the tap that started the app) once the
+ * gates are through.
+ */
+function usePushRouting(userId: string | null, gatesPassed: boolean) {
+  const router = useRouter();
+  const navigationKey = useRootNavigationState()?.key;
+  const ready = gatesPassed && navigationKey != null;
+  const readyRef = useRef(ready);
+  const pendingRef = useRef<string | null>(null);
+
+  const open = useCallback(
+    (agentId: string) => {
+      if (!readyRef.current) {
+        pendingRef.current = agentId;
+        return;
+      }
+      pendingRef.current = null;
+      router.push({ pathname: '/chat/[agentId]', params: { agentId } });
+    },
+    [router],
+  );
+
+  useEffect(() => {
+    readyRef.current = ready;
+    const pending = pendingRef.current;
+    if (ready && pending) open(pending);
+  }, [ready, open]);
+
+  useEffect(() => {
+    if (!userId) return;
+    void registerForPushNotifications({ requestPermission: false });
+  }, [userId]);
+
+  useEffect(() => {
+    if (!userId) return;
+    let active = true;
+    void takeInitialNotificationAgentId().then((agentId) => {
+      if (active && agentId) open(agentId);
+    });
+    const unsubscribe = addNotificationTapListener(open);
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [userId, open]);
+}
+
 export function RootNavigator() {
   const { loading, user } = useAuth();
   useGateRedirect(!loading, user != null);
+  // The legal and first-use gates are open until their checks arrive.
+  usePushRouting(user?.id ?? null, !loading && user != null);
   const legal = useMemo<LegalControl>(() => ({ markAccepted: async () => {} }), []);
   const firstUse = useMemo<FirstUseControl>(() => ({ markOnboardingComplete: () => {} }), []);
 

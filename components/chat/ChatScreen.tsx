@@ -17,6 +17,7 @@ import type { ChatMessage } from '../../chat-core';
 import { useCachedChat } from '../../hooks/use-cached-chat';
 import type { UseChatOptions } from '../../hooks/use-chat';
 import { appStatePort } from '../../platform/app-state';
+import { getActiveChatAgent, setActiveChatAgent } from '../../services/active-chat';
 
 export interface ChatScreenProps {
   agentId: string;
@@ -66,6 +67,14 @@ export function ChatScreen({ agentId, chatOptions }: ChatScreenProps) {
   useEffect(() => {
     void loadMore();
   }, [agentId, loadMore]);
+
+  useEffect(() => {
+    // While this chat is open its notifications show no banner.
+    setActiveChatAgent(agentId);
+    return () => {
+      if (getActiveChatAgent() === agentId) setActiveChatAgent(null);
+    };
+  }, [agentId]);
 
   useEffect(() => {
     // Back in the foreground: the newest page may hold what came meanwhile.

@@ -1,0 +1,60 @@
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+
+jest.setTimeout(30000);
+
+const mockTapListeners = new Set<(agentId: string) => void>();
+const mockRegistered: unknown[] = [];
+let mockColdStartAgentId: string | null = null;
+
+jest.mock('../../services/notifications', () => ({
+  configureNotificationHandler: () => {},
+  unregisterPushToken: async () => {},
+  registerForPushNotifications: async (options: unknown) => {
+    mockRegistered.push(options);
+    return null;
+  },
+  takeInitialNotificationAgentId: async () => {
+    const id = mockColdStartAgentId;
+    mockColdStartAgentId = null;
+    return id;
+  },
+  addNotificationTapListener: (listener: (agentId: string) => void) => {
+    mockTapListeners.add(listener);
+    return () => mockTapListeners.delete(listener);
+  },
+}));
+
+jest.mock('../chat/ChatScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  function ChatScreen({ agentId }: { agentId: string }) {
+    return <MockText testID="chat-screen">{`agent:${agentId}`}</MockText>;
+  }
+  return { ChatScreen, default: ChatScreen };
+});
+
+beforeEach(() => {
+  mockTapListeners.clear();
+  mockRegistered.length = 0;
+  mockColdStartAgentId = null;
+});
+
+describe('push routing of the root navigator', () => {
+  it('registers without asking and opens the chat of the tap that started the app', async () => {
+    mockColdStartAgentId = 'agent-cold';
+    const router = renderRouter('./routes', { initialUrl: '/' });
+    expect(await screen.findByText('agent:agent-cold')).toBeTruthy();
+    expect(router.getPathname()).toBe('/chat/agent-cold');
+    expect(mockRegistered).toEqual([{ requestPermission: false }]);
+  });
+
+  it('opens the chat of a notification tapped while running', async () => {
+    const router = renderRouter('./routes', { initialUrl: '/' });
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(mockTapListeners.size).toBe(1);
+    act(() => {
+      for (const listener of mockTapListeners) listener('agent-7');
+    });
+    expect(await screen.findByText('agent:agent-7')).toBeTruthy();
+    expect(router.getPathname()).toBe('/chat/agent-7');
+  });
+});
