@@ -5,7 +5,7 @@
 // The reply is stored in the chat history too, so a reload shows it.
 import { randomUUID } from 'node:crypto';
 import type { PeerAgentsHandle } from './agents';
-import type { PeerAuthHandle } from './auth';
+import { DEMO_USER_ID, type PeerAuthHandle } from './auth';
 import type { PeerChatHandle, PeerChatMessage } from './chat';
 import type { PeerCore } from './core';
 import type { PeerMediaHandle } from './media';
@@ -65,6 +65,13 @@ function splitTokens(text: string): string[] {
 
 export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
   const personas = new Map(DEMO_PERSONAS.map((p) => [p.id, p]));
+  // The demo account has the personas in its list; a demo-mode build (no
+  // token at all) reads the same list.
+  deps.agents.setAgents(
+    DEMO_USER_ID,
+    DEMO_PERSONAS.map((p) => deps.agents.makeAgent({ id: p.id, name: p.name, displayName: p.name })),
+  );
+  deps.agents.anonymousUserId = DEMO_USER_ID;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let closed = false;
 
@@ -103,6 +110,15 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
       }
     }
     const reply = stored ? deps.chat.addReply(stored, content) : null;
+    const userId = connection.userId;
+    if (reply && userId) {
+      deps.agents.recordLastMessage(userId, agentId, {
+        messageId: reply.id,
+        content,
+        role: 'assistant',
+        createdAt: reply.createdAt,
+      });
+    }
     send({ type: 'done', agentId, messageId: reply?.id ?? randomUUID(), content });
   }
 
