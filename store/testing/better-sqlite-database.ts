@@ -17,6 +17,27 @@ export interface BetterSqliteOptions {
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+// The native addon keeps the error class of the first module instance that
+// loaded it in this process; under Jest that can be another test file's
+// realm, whose errors are not `instanceof Error` here. Errors leave the port
+// as this realm's Error, with the driver's code kept.
+function ownError(e: unknown): Error {
+  if (e instanceof Error) return e;
+  const source = (typeof e === 'object' && e !== null ? e : {}) as { message?: unknown; code?: unknown; name?: unknown };
+  const err = new Error(typeof source.message === 'string' ? source.message : String(e)) as Error & { code?: unknown };
+  if (typeof source.name === 'string') err.name = source.name;
+  if (source.code !== undefined) err.code = source.code;
+  return err;
+}
+
+function guarded<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    throw ownError(e);
+  }
+}
+
 export function wrapBetterSqlite(raw: BetterSqlite3.Database, options: BetterSqliteOptions = {}): BetterSqliteDatabase {
   const shouldYield = options.yieldBetweenCalls ?? true;
   const before = async () => {
@@ -27,20 +48,20 @@ export function wrapBetterSqlite(raw: BetterSqlite3.Database, options: BetterSql
     close: () => raw.close(),
     exec: async (script) => {
       await before();
-      raw.exec(script);
+      guarded(() => raw.exec(script));
     },
     run: async (sql, params: readonly SqlValue[] = []) => {
       await before();
-      const r = raw.prepare(sql).run(...params);
+      const r = guarded(() => raw.prepare(sql).run(...params));
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
     getAll: async <T>(sql: string, params: readonly SqlValue[] = []) => {
       await before();
-      return raw.prepare(sql).all(...params) as T[];
+      return guarded(() => raw.prepare(sql).all(...params)) as T[];
     },
     getFirst: async <T>(sql: string, params: readonly SqlValue[] = []) => {
       await before();
-      const row = raw.prepare(sql).get(...params);
+      const row = guarded(() => raw.prepare(sql).get(...params));
       return (row ?? null) as T | null;
     },
   };
@@ -51,6 +72,6 @@ export function createBetterSqliteOpener(directory: string, options: BetterSqlit
   return async (name) => {
     const file = directory === ':memory:' ? ':memory:' : `${directory.replace(/\/$/, '')}/${name}`;
     if (options.yieldBetweenCalls ?? true) await yieldToLoop();
-    return wrapBetterSqlite(new BetterSqlite3(file), options);
+    return wrapBetterSqlite(guarded(() => new BetterSqlite3(file)), options);
   };
 }
