@@ -362,3 +362,39 @@ it('refreshes on inbox invalidation, on return to the foreground and every minut
   await new Promise((r) => setTimeout(r, 100));
   expect(h.summaryCalls()).toBe(base + 3);
 });
+
+it('ends a loading refresh overtaken by a realtime frame, and its failure then shows no error', async () => {
+  // A failed first load leaves the cached list shown and nothing loaded, so the next refresh is a loading one.
+  await store.store.setCacheValue(`agents_summary:${U1}`, [
+    peer.agents.makeAgent({ id: 'a', lastMessageAt: T12, lastMessageId: 'm-a' }),
+    peer.agents.makeAgent({ id: 'b', lastMessageAt: T11, lastMessageId: 'm-b' }),
+  ]);
+  seed(U1, [{ id: 'a' }, { id: 'b' }]);
+  peer.core.script('GET', SUMMARY, { drop: true }, 1);
+  const h = build();
+  h.state.setUser(U1);
+  await waitFor(h.state, (x) => settled(x) && x.error !== null && x.agents.length === 2);
+  await connected(h);
+
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  peer.core.script('GET', SUMMARY, async () => {
+    await gate;
+    return { status: 503, json: { error: { code: 'UNAVAILABLE', message: 'down' } } };
+  }, 1);
+  const refreshing = h.state.refresh();
+  expect(h.state.getSnapshot()).toMatchObject({ loading: true, error: null });
+  peer.agents.pushNewMessage(U1, 'b', { messageId: 'n1', content: '还在吗', role: 'assistant', createdAt: T13 });
+  await waitFor(h.state, (x) => x.agents[0]?.id === 'b');
+  release();
+  await refreshing;
+  expect(h.state.getSnapshot()).toMatchObject({ loading: false, syncing: false, error: null });
+  expect(h.state.getSnapshot().agents[0]).toMatchObject({ id: 'b', lastMessageContent: '还在吗' });
+
+  // An answer without an agents list is a failure: the list stays and is not overwritten in the cache.
+  peer.core.script('GET', SUMMARY, { json: { items: [] } }, 1);
+  await h.state.refresh();
+  expect(h.state.getSnapshot()).toMatchObject({ loading: false, error: '伙伴列表暂时加载失败' });
+  expect(ids(h.state.getSnapshot())).toEqual(['b', 'a']);
+  expect((await cached(U1))?.map((a) => a.id)).toEqual(['b', 'a']);
+});

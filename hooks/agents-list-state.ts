@@ -422,7 +422,8 @@ export function createAgentsListState(deps: AgentsListDeps): AgentsListState {
         persist(next);
       }
     } catch (error) {
-      if (current() && refreshSeq === mySeq) {
+      // Like a success, a failure overtaken by a later refresh or change applies nothing.
+      if (current() && generation === myGeneration) {
         console.error('[use-agents] fetch error:', error);
         publish({ error: toUserFacingError(error, AGENTS_LOAD_FAILED_TEXT) });
       }
