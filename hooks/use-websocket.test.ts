@@ -8,6 +8,7 @@ import {
   disconnectWebSocket,
   getWsStatus,
   isWsConnected,
+  reconnectWebSocket,
   sendWsMessage,
   sendWsTyping,
   useWebSocket,
@@ -18,15 +19,10 @@ const mockSession = {
   base: 'http://127.0.0.1:1',
   token: null as string | null,
   userId: null as string | null,
-  listeners: new Set<(userId: string | null) => void>(),
 };
 
 jest.mock('../services/auth', () => ({
   getCurrentUserId: () => mockSession.userId,
-  onAuthUserChange: (listener: (userId: string | null) => void) => {
-    mockSession.listeners.add(listener);
-    return () => mockSession.listeners.delete(listener);
-  },
 }), { virtual: true });
 
 jest.mock('../services/api', () => ({
@@ -45,16 +41,17 @@ jest.mock('../services/config', () => ({
 
 let peer: Peer;
 
+// What the auth session does on its "SIGNED_IN" and "SIGNED_OUT" events.
 function signIn(userId: string) {
   mockSession.userId = userId;
   mockSession.token = peer.auth.issueAccessToken(userId);
-  for (const fn of [...mockSession.listeners]) fn(userId);
+  reconnectWebSocket();
 }
 
 function signOut() {
   mockSession.userId = null;
   mockSession.token = null;
-  for (const fn of [...mockSession.listeners]) fn(null);
+  disconnectWebSocket();
 }
 
 async function until(cond: () => boolean, what: string, timeoutMs = 3000) {
@@ -80,7 +77,6 @@ afterAll(async () => {
 });
 
 test('sign-in connects with that user\'s token, sign-out disconnects, the next sign-in reconnects', async () => {
-  expect(mockSession.listeners.size).toBe(1);
   signIn('alice');
   await until(() => isWsConnected(), 'connected');
   expect(peer.ws.connections.map((c) => c.userId)).toEqual(['alice']);

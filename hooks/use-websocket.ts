@@ -1,8 +1,9 @@
 // The one realtime socket of the process, bound to the platform: React
-// Native's WebSocket, the app state, the network state, the auth session's
-// access token and its signed-in user. Created when this module is first
-// loaded; it registers its app-state and network listeners and opens nothing
-// until someone asks it to connect.
+// Native's WebSocket, the app state, the network state and the auth session's
+// access token. Created when this module is first loaded; it registers its
+// app-state and network listeners and opens nothing until someone asks it to
+// connect. The auth session reconnects it on sign-in (and on the stored
+// session found at start) and disconnects it on sign-out.
 //
 // Screens and providers use `useWebSocket`; logic modules take the client
 // (`webSocketClient`) as a port or use the functions below.
@@ -14,7 +15,6 @@ import { getAccessToken } from '../services/api';
 import { API_BASE, DEMO_MODE } from '../services/config';
 import {
   createWebSocketClient,
-  followAuthUser,
   getWsUrl,
   type WebSocketClient,
   type WsMessageListener,
@@ -42,11 +42,10 @@ export const webSocketClient: WebSocketClient = createWebSocketClient({
 /** What the socket needs of the auth session module. */
 interface AuthSessionPort {
   getCurrentUserId(): string | null;
-  onAuthUserChange(listener: (userId: string | null) => void): () => void;
 }
 
-// The auth session module imports this one (sign-out disconnects the socket),
-// so it is looked up once both have loaded instead of imported at the top.
+// The auth session module imports this one (it drives the socket), so it is
+// looked up when first needed instead of imported at the top.
 let authSessionModule: AuthSessionPort | null | undefined;
 function authSession(): AuthSessionPort | null {
   if (authSessionModule === undefined) {
@@ -60,11 +59,6 @@ function authSession(): AuthSessionPort | null {
   }
   return authSessionModule;
 }
-
-Promise.resolve().then(() => {
-  const auth = authSession();
-  if (auth) followAuthUser(webSocketClient, (listener) => auth.onAuthUserChange(listener));
-});
 
 /** Connects unless a connect is under way or a socket is open or opening. */
 export function connectWebSocket(): Promise<void> {

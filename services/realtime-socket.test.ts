@@ -5,7 +5,6 @@ import { installWs, type PeerWsHandle } from '../peer/ws';
 import {
   computeReconnectDelay,
   createWebSocketClient,
-  followAuthUser,
   getWsUrl,
   type AppStatePort,
   type NetworkStateEvent,
@@ -316,6 +315,23 @@ describe('losing and regaining the connection', () => {
     expect(rig.statuses).toEqual(['connecting', 'connected', 'reconnecting', 'connecting', 'connected']);
   });
 
+  test('a connect that succeeds while a reconnect is pending leaves the next loss its own reconnect', async () => {
+    rig.token.value = 'token-unknown';
+    await rig.client.connect();
+    await until(() => rig.client.getStatus() === 'reconnecting', 'reconnecting');
+    expect(rig.timers.pending()).toEqual([{ in: 1000, repeating: false }]);
+    // an owner mounting meanwhile asks again, now with a good token
+    rig.token.value = 'token-alice';
+    await rig.client.connect();
+    await connected();
+    expect(rig.timers.pending()).toEqual([{ in: 30_000, repeating: true }]);
+    rig.ws.closeAll(1011);
+    await until(() => rig.client.getStatus() === 'reconnecting', 'reconnecting after the loss');
+    expect(rig.client.isConnected()).toBe(false);
+    rig.timers.advance(1000);
+    await connected();
+  });
+
   test('background closes without reconnecting; foreground reconnects from attempt 0', async () => {
     await rig.client.connect();
     await connected();
@@ -403,44 +419,6 @@ describe('sign-in and sign-out', () => {
     rig.client.reconnect();
     await connected();
     expect(rig.ws.connections.map((c) => c.userId)).toEqual(['bob']);
-  });
-
-  test('following the signed-in user: sign-out disconnects, sign-in and a user switch reconnect', async () => {
-    const listeners = new Set<(userId: string | null) => void>();
-    const authUser = (userId: string | null) => {
-      for (const fn of [...listeners]) fn(userId);
-    };
-    const unfollow = followAuthUser(rig.client, (fn) => {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    });
-    // the stored session found at start
-    authUser('alice');
-    await connected();
-    authUser('alice'); // a token refresh of the same user
-    await settle();
-    expect(rig.sockets).toHaveLength(1);
-
-    authUser(null);
-    rig.token.value = null;
-    expect(rig.client.getStatus()).toBe('disconnected');
-    await until(() => rig.ws.connections.length === 0, 'server side closed');
-    await settle();
-    expect(rig.timers.pending()).toEqual([]);
-
-    rig.token.value = 'token-bob';
-    authUser('bob');
-    await connected();
-    expect(rig.ws.connections.map((c) => c.userId)).toEqual(['bob']);
-
-    rig.token.value = 'token-alice';
-    authUser('alice');
-    await until(() => rig.ws.connections.map((c) => c.userId).join() === 'alice', 'switched user');
-    await connected();
-
-    unfollow();
-    authUser(null);
-    expect(rig.client.getStatus()).toBe('connected');
   });
 
   test('no token while a session exists (a failed refresh) is retried by the back-off', async () => {

@@ -310,6 +310,10 @@ export function createWebSocketClient(ports: WebSocketClientPorts): WebSocketCli
     }
     if (type === 'auth_success' || type === 'connected') {
       clearAuthDeadline();
+      // A reconnect still pending from an earlier loss has nothing left to do;
+      // left in place it would keep the next close from scheduling its own
+      // reconnect, and the status would stay "connected" without a socket.
+      clearReconnectTimer();
       authenticated = true;
       attempt = 0;
       setStatus('connected');
@@ -513,28 +517,4 @@ export function createWebSocketClient(ports: WebSocketClientPorts): WebSocketCli
       disconnect();
     },
   };
-}
-
-/**
- * Follows the signed-in user: a new user (sign-in, or the stored session
- * found at start) reconnects the socket with that user's token; signing out
- * disconnects it (every time it is announced). Repeats of the same user
- * change nothing. Returns the unsubscribe function.
- */
-export function followAuthUser(
-  client: Pick<WebSocketClient, 'reconnect' | 'disconnect'>,
-  onAuthUserChange: (listener: (userId: string | null) => void) => () => void,
-): () => void {
-  let last: string | null = null;
-  return onAuthUserChange((userId) => {
-    const next = typeof userId === 'string' && userId.length > 0 ? userId : null;
-    if (next === null) {
-      last = null;
-      client.disconnect();
-      return;
-    }
-    if (next === last) return;
-    last = next;
-    client.reconnect();
-  });
 }
