@@ -98,6 +98,8 @@ describe('present and missing fields', () => {
     ['an "error" without agent or text is delivered', { type: 'error' }, { type: 'error' }],
     ['client ids that are not all texts are left out', { type: 'error', agentId: 'a', clientMessageIds: ['x', 1] }, { type: 'error', agentId: 'a' }],
     ['a null message count is kept', { type: 'agent_update', agentId: 'a', messageCount: null }, { type: 'agent_update', agentId: 'a', messageCount: null }],
+    ['a last-message time that is no text arrives as null', { type: 'agent_update', agentId: 'a', lastMessageAt: 1700000000 }, { type: 'agent_update', agentId: 'a', lastMessageAt: null }],
+    ['a null last-message time is kept as null', { type: 'agent_update', agentId: 'a', lastMessageAt: null }, { type: 'agent_update', agentId: 'a', lastMessageAt: null }],
     ['a negative unread count is passed on as sent', { type: 'unread_sync', agentId: 'a', unreadCount: -3 }, { type: 'unread_sync', agentId: 'a', unreadCount: -3 }],
     ['"sleeping" without text', { type: 'sleeping' }, { type: 'sleeping' }],
   ])('%s', (_name, value, expected) => {

@@ -10,7 +10,10 @@
 //   wrong JSON type) is malformed and dropped (null);
 // - an optional field with the wrong JSON type counts as absent and is left
 //   out of the record; fields outside the catalogue are not copied;
-// - `hasMore` of "bubble" counts as false when absent.
+// - `hasMore` of "bubble" counts as false when absent;
+// - `lastMessageAt` of "agent_update" that is present but no text (null
+//   included) arrives as null: present and not a time, so the agents list
+//   clears the agent's time instead of keeping it.
 // The required fields are those without which no receiver can act; fields
 // that the receivers are specified to tolerate when absent stay optional, so
 // that a partial frame still ends a reply turn or triggers a refetch.
@@ -174,7 +177,8 @@ export interface RelationshipTransitionFrame {
 export interface AgentUpdateFrame {
   type: 'agent_update';
   agentId: string;
-  lastMessageAt?: string;
+  /** Null when the server sent a value that is no text: present, but not a time. */
+  lastMessageAt?: string | null;
   /** Null is kept: the agents list leaves the count alone for it. */
   messageCount?: number | null;
 }
@@ -213,7 +217,7 @@ export type WsFrame = WsServerFrame;
 export type WsServerFrameType = WsServerFrame['type'];
 export type WsClientFrameType = WsClientFrame['type'];
 
-type FieldKind = 'string' | 'number' | 'boolean' | 'strings' | 'numberOrNull' | 'selection';
+type FieldKind = 'string' | 'number' | 'boolean' | 'strings' | 'numberOrNull' | 'presentText' | 'selection';
 interface FieldRule {
   kind: FieldKind;
   required?: boolean;
@@ -276,7 +280,7 @@ const SERVER_FRAME_RULES: Record<WsServerFrameType, FrameRules> = {
     toStage: req('string'),
     unlocks: opt('strings'),
   },
-  agent_update: { agentId: req('string'), lastMessageAt: opt('string'), messageCount: opt('numberOrNull') },
+  agent_update: { agentId: req('string'), lastMessageAt: opt('presentText'), messageCount: opt('numberOrNull') },
   unread_sync: { agentId: req('string'), unreadCount: req('number') },
 };
 
@@ -313,6 +317,8 @@ function fits(kind: FieldKind, value: unknown): boolean {
       return typeof value === 'number' && Number.isFinite(value);
     case 'numberOrNull':
       return value === null || (typeof value === 'number' && Number.isFinite(value));
+    case 'presentText':
+      return true;
     case 'boolean':
       return typeof value === 'boolean';
     case 'strings':
@@ -335,7 +341,9 @@ function applyRules(type: string, source: Record<string, unknown>, rules: FrameR
       if (rule.required) return null;
       continue;
     }
-    out[name] = rule.kind === 'strings' ? [...(value as string[])] : value;
+    if (rule.kind === 'strings') out[name] = [...(value as string[])];
+    else if (rule.kind === 'presentText') out[name] = typeof value === 'string' ? value : null;
+    else out[name] = value;
   }
   return out;
 }
