@@ -3,6 +3,8 @@
 // the test file; `__resetDatabases` empties every table and keeps the schema,
 // so a handle the app still holds keeps working.
 import BetterSqlite3 from 'better-sqlite3';
+// Driver errors leave as this test file's Error (see the test port).
+import { guarded } from '../store/testing/better-sqlite-database';
 
 type BindValue = string | number | null | boolean;
 type BindParams = BindValue[];
@@ -25,23 +27,23 @@ export class SQLiteDatabase {
 
   async execAsync(source: string): Promise<void> {
     await tick();
-    this.raw.exec(source);
+    guarded(() => this.raw.exec(source));
   }
 
   async runAsync(source: string, ...params: unknown[]): Promise<{ changes: number; lastInsertRowId: number }> {
     await tick();
-    const r = this.raw.prepare(source).run(...normalize(params));
+    const r = guarded(() => this.raw.prepare(source).run(...normalize(params)));
     return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
   }
 
   async getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
     await tick();
-    return this.raw.prepare(source).all(...normalize(params)) as T[];
+    return guarded(() => this.raw.prepare(source).all(...normalize(params))) as T[];
   }
 
   async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
     await tick();
-    return (this.raw.prepare(source).get(...normalize(params)) ?? null) as T | null;
+    return (guarded(() => this.raw.prepare(source).get(...normalize(params))) ?? null) as T | null;
   }
 
   async closeAsync(): Promise<void> {

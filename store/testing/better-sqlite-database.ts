@@ -30,7 +30,8 @@ function ownError(e: unknown): Error {
   return err;
 }
 
-function guarded<T>(fn: () => T): T {
+/** Runs a driver call, rethrowing its failure as this realm's Error. */
+export function guarded<T>(fn: () => T): T {
   try {
     return fn();
   } catch (e) {
