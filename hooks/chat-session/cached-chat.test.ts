@@ -1,7 +1,7 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import type { PeerChatMessage } from '../../peer/chat';
 import { createCachedChat, type CachedChat } from './cached-chat';
-import type { ChatSession } from './session';
+import { createChatSession, type ChatSession } from './session';
 import { chatStoreFromMessageStore } from './store-port';
 import { createChatRig, describeDelivery, settle, until, type ChatRig } from './testing/rig';
 
@@ -14,17 +14,19 @@ afterEach(async () => {
   await rig?.close();
 });
 
-function openCachedChat(session: ChatSession): CachedChat {
+function openCachedChatFor(session: ChatSession, userId: string | null): CachedChat {
   const chat = createCachedChat({
     session,
     store: chatStoreFromMessageStore(rig.store),
     events: rig.events,
     now: () => rig.timers.now(),
   });
-  chat.setScope(rig.agentId, rig.userId);
+  chat.setScope(rig.agentId, userId);
   cachedChat = chat;
   return chat;
 }
+
+const openCachedChat = (session: ChatSession) => openCachedChatFor(session, rig.userId);
 
 /** A conversation of `count` messages at the peer, alternating user and reply, a minute apart. */
 function seedConversation(count: number): { sessionId: string; seeded: PeerChatMessage[] } {
@@ -75,6 +77,25 @@ describe('history paging and reconciliation', () => {
     await session.loadMore();
     expect(session.getState()).toMatchObject({ initialLoadComplete: true, messages: [], error: null });
     expect(rig.peer.core.requestsTo('GET', '/api/vanto/sessions/:id/messages')).toHaveLength(0);
+  });
+
+  it('asks for no history while no user is signed in, and loads the first page once one is', async () => {
+    rig = await createChatRig();
+    seedConversation(2);
+    const session = createChatSession(rig.ports);
+    session.setScope(rig.agentId, null);
+    const chat = openCachedChatFor(session, null);
+    await session.loadMore();
+    await session.refresh();
+    expect(rig.peer.core.requestsTo('GET', '/api/vanto/agents/:agentId/sessions')).toHaveLength(0);
+    expect(chat.getState()).toMatchObject({ messages: [], isLoading: true, error: null });
+
+    session.setScope(rig.agentId, rig.userId);
+    chat.setScope(rig.agentId, rig.userId);
+    await until(() => session.getState().initialLoadComplete, 'first page after sign-in');
+    expect(chat.getState().messages.map((m) => m.content)).toEqual(['m0', 'm1']);
+    expect(rig.peer.core.requestsTo('GET', '/api/vanto/agents/:agentId/sessions')).toHaveLength(1);
+    session.dispose();
   });
 
   it('shows "加载失败，请检查网络后重试" when a page fails, and drops a page for an agent no longer open', async () => {

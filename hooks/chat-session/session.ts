@@ -173,6 +173,11 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
   let oldestCursor: string | null = null;
   let olderPageInFlight = false;
   let initialLoadDone = false;
+  /**
+   * The first page was asked for before a user was signed in: history belongs
+   * to a user, so it is loaded once one is (the screen asks only once per agent).
+   */
+  let initialLoadWaitingForUser = false;
 
   function emit(): void {
     for (const listener of [...listeners]) {
@@ -450,6 +455,11 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
 
   async function loadMore(): Promise<void> {
     if (olderPageInFlight || agentId === null) return;
+    if (userId === null) {
+      // No history without a user (no token either): nothing is requested.
+      if (!initialLoadDone) initialLoadWaitingForUser = true;
+      return;
+    }
     olderPageInFlight = true;
     const initial = !initialLoadDone;
     const generation = scopeGeneration;
@@ -483,7 +493,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
   }
 
   async function fetchLatest(): Promise<void> {
-    if (agentId === null) return;
+    if (agentId === null || userId === null) return;
     const generation = scopeGeneration;
     try {
       const sessionId = await lookupSessionId(generation);
@@ -631,6 +641,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
     oldestCursor = null;
     olderPageInFlight = false;
     initialLoadDone = false;
+    initialLoadWaitingForUser = false;
     update({ ...INITIAL_DATA });
   }
 
@@ -666,6 +677,10 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
     userId = nextUserId;
     if (controller === null) controller = makeController(nextAgentId);
     if (renew) subscribe();
+    if (initialLoadWaitingForUser && userId !== null) {
+      initialLoadWaitingForUser = false;
+      void loadMore();
+    }
   }
 
   function dispose(): void {
