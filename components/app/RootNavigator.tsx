@@ -4,7 +4,6 @@
 // the same controls; until then both gates are open.
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../services/auth';
 import {
@@ -12,21 +11,14 @@ import {
   registerForPushNotifications,
   takeInitialNotificationAgentId,
 } from '../../services/notifications';
-import { useTheme } from '../../services/theme';
+import { GateSpinner } from './GateSpinner';
 import { authenticatedGateRedirect, unauthenticatedRedirect } from './gate-redirects';
 import { FirstUseControlContext, LegalControlContext, type FirstUseControl, type LegalControl } from './gate-controls';
 import { RootStack } from './RootStack';
+import { RouteHoldContext } from './route-hold';
 
-function GateSpinner() {
-  const { theme } = useTheme();
-  return (
-    <View style={[styles.spinner, { backgroundColor: theme.colors.base }]} testID="root-navigator-spinner">
-      <ActivityIndicator size="large" color={theme.colors.accent} />
-    </View>
-  );
-}
-
-function useGateRedirect(ready: boolean, signedIn: boolean) {
+/** Where the gates send the user from the current path; null to stay. */
+function useGateRedirect(ready: boolean, signedIn: boolean): string | null {
   const path = usePathname();
   const router = useRouter();
   const navigationKey = useRootNavigationState()?.key;
@@ -39,6 +31,7 @@ function useGateRedirect(ready: boolean, signedIn: boolean) {
     // The router can only replace once the root navigator has mounted.
     if (target && navigationKey) router.replace(target);
   }, [target, navigationKey, router]);
+  return target;
 }
 
 /**
@@ -92,25 +85,25 @@ function usePushRouting(userId: string | null, gatesPassed: boolean) {
 
 export function RootNavigator() {
   const { loading, user } = useAuth();
-  useGateRedirect(!loading, user != null);
+  const redirectTarget = useGateRedirect(!loading, user != null);
   // The legal and first-use gates are open until their checks arrive.
   usePushRouting(user?.id ?? null, !loading && user != null);
   const legal = useMemo<LegalControl>(() => ({ markAccepted: async () => {} }), []);
   const firstUse = useMemo<FirstUseControl>(() => ({ markOnboardingComplete: () => {} }), []);
 
   if (loading) return <GateSpinner />;
+  // A route that is about to be left (a signed-out deep link, a signed-in
+  // user on the sign-in page) does not mount its screen meanwhile.
   return (
     <LegalControlContext.Provider value={legal}>
       <FirstUseControlContext.Provider value={firstUse}>
-        <RootStack />
+        <RouteHoldContext.Provider value={redirectTarget != null}>
+          <RootStack />
+        </RouteHoldContext.Provider>
       </FirstUseControlContext.Provider>
     </LegalControlContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
 
 export { CURRENT_LEGAL_VERSIONS, useFirstUseControl, useLegalControl } from './gate-controls';
 

@@ -3,11 +3,13 @@ import { Stack } from 'expo-router';
 import React from 'react';
 
 import { useTheme } from '../../services/theme';
+import { renderHeldRoute } from './route-hold';
 
 export function RootStack() {
   const { theme } = useTheme();
   return (
     <Stack
+      screenLayout={renderHeldRoute}
       screenOptions={{
         headerShown: false,
         animation: 'slide_from_right',

@@ -1,0 +1,60 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+
+import type { AuthContextValue } from '../../services/auth';
+
+jest.setTimeout(30000);
+
+// The session as the navigator sees it; each test sets it before rendering.
+let mockAuth: Partial<AuthContextValue> = {};
+jest.mock('../../services/auth', () => {
+  const actual = jest.requireActual('../../services/auth');
+  return {
+    ...actual,
+    useAuth: () => ({ ...actual.useAuth(), ...mockAuth }),
+  };
+});
+
+const mockChatMounts: string[] = [];
+jest.mock('../chat/ChatScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  function ChatScreen({ agentId }: { agentId: string }) {
+    mockChatMounts.push(agentId);
+    return <MockText testID="chat-screen">{`agent:${agentId}`}</MockText>;
+  }
+  return { ChatScreen, default: ChatScreen };
+});
+
+beforeEach(() => {
+  mockChatMounts.length = 0;
+  mockAuth = {};
+});
+
+describe('sign-in redirects of the root navigator', () => {
+  it('sends a signed-out deep link to the sign-in page without mounting the linked screen', async () => {
+    mockAuth = { loading: false, user: null, session: null };
+    const router = renderRouter('./routes', { initialUrl: '/chat/agent-7' });
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/login');
+    expect(mockChatMounts).toEqual([]);
+  });
+
+  it('shows the sign-in page itself to a signed-out user', async () => {
+    mockAuth = { loading: false, user: null, session: null };
+    const router = renderRouter('./routes', { initialUrl: '/login' });
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/login');
+  });
+
+  it('sends a signed-in user from the sign-in page to Home without drawing the sign-in page', async () => {
+    const router = renderRouter('./routes', { initialUrl: '/login' });
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it('opens a deep link of a signed-in user as it is', async () => {
+    const router = renderRouter('./routes', { initialUrl: '/chat/agent-7' });
+    expect(await screen.findByText('agent:agent-7')).toBeTruthy();
+    expect(router.getPathname()).toBe('/chat/agent-7');
+  });
+});
