@@ -1,4 +1,5 @@
 import type { AgentSummary } from '../chat-core';
+import { createAgentEvents } from '../services/agent-events';
 import {
   applyAgentMessageEvent,
   applyRealtimeAgentEvent,
@@ -134,5 +135,28 @@ describe('realtime frames', () => {
     const next = applyRealtimeAgentEvent(list, { type: 'agent_update', agentId: 'a', lastMessageAt: 'soon' });
     expect(ids(next)).toEqual(['b', 'a', 'c']);
     expect(next[1]).not.toHaveProperty('lastMessageAt');
+  });
+});
+
+describe('event channels', () => {
+  it('call listeners in the order added, once each, past one that throws, until removed', () => {
+    const events = createAgentEvents();
+    const seen: string[] = [];
+    const first = (e: { agentId: string }) => seen.push(`first:${e.agentId}`);
+    const offFirst = events.onAgentMessage(first);
+    events.onAgentMessage(first);
+    events.onAgentMessage(() => {
+      throw new Error('broken listener');
+    });
+    const offLast = events.onAgentMessage((e) => seen.push(`last:${e.agentId}`));
+    events.onAgentMessageRejected((e) => seen.push(`rejected:${e.messageIds.join()}`));
+
+    events.emitAgentMessage({ agentId: 'a', content: 'x', role: 'user', createdAt: T10 });
+    expect(seen).toEqual(['first:a', 'last:a']);
+    offFirst();
+    offLast();
+    events.emitAgentMessage({ agentId: 'b', content: 'x', role: 'user', createdAt: T10 });
+    events.emitAgentMessageRejected({ agentId: 'a', messageIds: ['m1', 'm2'] });
+    expect(seen).toEqual(['first:a', 'last:a', 'rejected:m1,m2']);
   });
 });

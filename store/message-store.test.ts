@@ -187,6 +187,75 @@ describe('upgrades of older stores', () => {
   });
 });
 
+describe('upgrades, one schema generation at a time', () => {
+  const MESSAGE_BASE = ['id', 'user_id', 'agent_id', 'role', 'content', 'created_at', 'media_urls', 'voice_url'];
+  const OUTBOX_BASE = ['id', 'user_id', 'agent_id', 'message', 'media_ids', 'voice_url', 'created_at'];
+  const REQUIRED = new Set(['agent_id', 'role', 'content', 'created_at', 'message']);
+  const table = (name: string, columns: string[]) =>
+    `CREATE TABLE ${name} (${columns
+      .map((c) => `${c} TEXT${c === 'id' ? ' PRIMARY KEY' : REQUIRED.has(c) ? ' NOT NULL' : ''}`)
+      .join(', ')});`;
+  const generations = [
+    { name: 'without source', messages: [], outbox: [] },
+    { name: 'without video_url', messages: ['source'], outbox: [] },
+    { name: 'without selfie_urls', messages: ['source', 'video_url'], outbox: ['suggestion_selection'] },
+    { name: 'without reply_to', messages: ['source', 'video_url', 'selfie_urls'], outbox: ['suggestion_selection'] },
+    {
+      name: 'without reply_to_message_id',
+      messages: ['source', 'video_url', 'selfie_urls', 'reply_to'],
+      outbox: ['suggestion_selection'],
+    },
+  ];
+
+  it.each(generations)('a store $name keeps its rows and takes every field afterwards', async (g) => {
+    const dir = makeTempDir();
+    const db = new BetterSqlite3(path.join(dir, DATABASE_NAME));
+    db.exec(table('messages', [...MESSAGE_BASE, ...g.messages]) + table('message_outbox', [...OUTBOX_BASE, ...g.outbox]));
+    const insert = db.prepare('INSERT INTO messages (id, user_id, agent_id, role, content, created_at, media_urls) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    insert.run('u1', U1, A, 'user', 'hi', at(1), null);
+    insert.run('a1', U1, A, 'assistant', 'pic', at(2), '["https://cdn.example/p.jpg"]');
+    db.prepare('INSERT INTO message_outbox (id, user_id, agent_id, message, media_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      'msg-q',
+      U1,
+      A,
+      'queued',
+      '["m1"]',
+      at(3),
+    );
+    db.close();
+
+    t = createTempStore({ dir });
+    expect(await t.store.getCachedMessages(U1, A, 20)).toEqual([
+      { id: 'u1', role: 'user', content: 'hi', createdAt: at(1) },
+      { id: 'a1', role: 'assistant', content: 'pic', createdAt: at(2), mediaUrls: ['https://cdn.example/p.jpg'] },
+    ]);
+    const queued = { id: 'msg-q', userId: U1, agentId: A, message: 'queued', mediaIds: ['m1'], createdAt: at(3) };
+    expect(await t.store.getPendingMessages(U1)).toEqual([queued]);
+
+    const full = msg(UUID, at(4), {
+      source: 'voicemail',
+      videoUrls: ['https://cdn.example/v.mp4'],
+      selfieUrls: ['https://cdn.example/selfie-1.jpg'],
+      replyTo: { messageId: UUID, role: 'user', preview: 'hi', kind: 'text' } as MessageReplyReference,
+    });
+    await t.store.upsertMessages(U1, A, [full]);
+    expect((await t.store.getCachedMessages(U1, A, 1))[0]).toEqual(full);
+    const entry = {
+      id: 'msg-r',
+      userId: U1,
+      agentId: A,
+      message: 'reply',
+      suggestionSelection: { suggestionId: 's', contextMessageId: UUID, rank: 1 },
+      replyToMessageId: UUID,
+      createdAt: at(5),
+    };
+    await t.store.enqueueMessage(entry);
+    expect(await t.store.getPendingMessages(U1)).toEqual([queued, entry]);
+    const indexes = t.raw().prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").pluck().all();
+    expect(indexes).toEqual(['idx_msg_agent', 'idx_msg_created', 'idx_msg_user_agent_created', 'idx_outbox_user_created']);
+  });
+});
+
 describe('clean-ups at open', () => {
   type Row = [id: string, role: string, createdAt: string, source: string | null];
   const cases: { name: string; rows: Row[]; kept: string[] }[] = [
