@@ -10,8 +10,8 @@ describe('seeded opening store', () => {
     const store = createSeededOpeningStore();
     store.set('agent-1', '你好呀', '  在咖啡馆门口遇见 \n');
     expect(store.take('agent-1')).toEqual({ firstMessage: '你好呀', encounterContext: '在咖啡馆门口遇见' });
-    expect(store.take('agent-1')).toBeUndefined();
-    expect(store.take('agent-2')).toBeUndefined();
+    expect(store.take('agent-1')).toBeNull();
+    expect(store.take('agent-2')).toBeNull();
   });
 
   it.each([
@@ -22,16 +22,14 @@ describe('seeded opening store', () => {
   ])('stores no encounter context when it is %s', (_case, context) => {
     const store = createSeededOpeningStore();
     store.set('a', '嗨', context);
-    const opening = store.take('a');
-    expect(opening).toEqual({ firstMessage: '嗨' });
-    expect(opening && 'encounterContext' in opening).toBe(false);
+    expect(store.take('a')).toStrictEqual({ firstMessage: '嗨', encounterContext: null });
   });
 
   it('keeps only the later of two openings for the same agent', () => {
     const store = createSeededOpeningStore();
     store.set('a', '第一句', '旧的');
     store.set('a', '第二句');
-    expect(store.take('a')).toEqual({ firstMessage: '第二句' });
+    expect(store.take('a')).toEqual({ firstMessage: '第二句', encounterContext: null });
   });
 
   it('ignores a set without an agent id or a first message, keeping what was there', () => {
@@ -39,14 +37,14 @@ describe('seeded opening store', () => {
     store.set('a', '原来的');
     store.set('a', '');
     store.set('', '无主');
-    expect(store.take('')).toBeUndefined();
-    expect(store.take('a')).toEqual({ firstMessage: '原来的' });
+    expect(store.take('')).toBeNull();
+    expect(store.take('a')).toEqual({ firstMessage: '原来的', encounterContext: null });
   });
 
   it('the process-wide functions share one map', () => {
     setSeededOpening('shared', '早上好');
-    expect(takeSeededOpening('shared')).toEqual({ firstMessage: '早上好' });
-    expect(takeSeededOpening('shared')).toBeUndefined();
+    expect(takeSeededOpening('shared')).toEqual({ firstMessage: '早上好', encounterContext: null });
+    expect(takeSeededOpening('shared')).toBeNull();
   });
 });
 

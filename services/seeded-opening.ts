@@ -4,8 +4,8 @@
  */
 export interface SeededOpening {
   firstMessage: string;
-  /** The first meeting's description, trimmed; absent when missing or blank. */
-  encounterContext?: string;
+  /** The first meeting's description, trimmed; null when missing or blank. */
+  encounterContext: string | null;
 }
 
 /** The fields of a chat message the seed check reads. */
@@ -17,7 +17,7 @@ export interface SeedCheckMessage {
 
 export interface SeededOpeningStore {
   set(agentId: string, firstMessage: string, encounterContext?: string | null): void;
-  take(agentId: string): SeededOpening | undefined;
+  take(agentId: string): SeededOpening | null;
 }
 
 export function createSeededOpeningStore(): SeededOpeningStore {
@@ -26,11 +26,12 @@ export function createSeededOpeningStore(): SeededOpeningStore {
     set(agentId, firstMessage, encounterContext) {
       if (!agentId || !firstMessage) return;
       const context = typeof encounterContext === 'string' ? encounterContext.trim() : '';
-      openings.set(agentId, context ? { firstMessage, encounterContext: context } : { firstMessage });
+      openings.set(agentId, { firstMessage, encounterContext: context || null });
     },
     take(agentId) {
       const opening = openings.get(agentId);
-      if (opening) openings.delete(agentId);
+      if (!opening) return null;
+      openings.delete(agentId);
       return opening;
     },
   };
@@ -43,8 +44,8 @@ export function setSeededOpening(agentId: string, firstMessage: string, encounte
   defaultStore.set(agentId, firstMessage, encounterContext);
 }
 
-/** One-shot read: the first call after a set returns the opening, every later call nothing. */
-export function takeSeededOpening(agentId: string): SeededOpening | undefined {
+/** One-shot read: the first call after a set returns the opening, every later call null. */
+export function takeSeededOpening(agentId: string): SeededOpening | null {
   return defaultStore.take(agentId);
 }
 
