@@ -36,6 +36,11 @@ async function main(): Promise<void> {
   const small = await storeWith(1_000);
   const large = await storeWith(100_000);
   try {
+    // Warm the read and decode path on both before timing, so the first one timed is not the colder.
+    for (let i = 0; i < 200; i += 1) {
+      await small.store.getCachedMessages('user-1', 'agent-a', 20);
+      await large.store.getCachedMessages('user-1', 'agent-a', 20);
+    }
     const smallNs = await nsPerOpAsync(() => small.store.getCachedMessages('user-1', 'agent-a', 20));
     const largeNs = await nsPerOpAsync(() => large.store.getCachedMessages('user-1', 'agent-a', 20));
     const last = await large.store.getCachedMessages('user-1', 'agent-a', 20);
