@@ -38,7 +38,7 @@ function outbox(entries: OutboxEntry[], sendResults: boolean[] = []) {
   };
 }
 
-it('sends fresh entries, drops stale, unreadable and empty ones, and keeps those whose send failed', async () => {
+it('sends fresh entries, drops stale, unreadable and empty ones, and keeps those whose send failed or whose stale message no open chat marks', async () => {
   const box = outbox(
     [
       entry('edge', OUTBOX_STALE_THRESHOLD_MS),
@@ -48,6 +48,7 @@ it('sends fresh entries, drops stale, unreadable and empty ones, and keeps those
       entry('voice', 0, { message: '', mediaIds: ['m1'], voiceUrl: 'file:///v.m4a' }),
       entry('refused', 0),
       entry('other-agent', 0, { agentId: 'a2' }),
+      entry('other-stale', OUTBOX_STALE_THRESHOLD_MS + 1, { agentId: 'a2' }),
     ],
     [true, true, false, true],
   );
@@ -55,7 +56,7 @@ it('sends fresh entries, drops stale, unreadable and empty ones, and keeps those
   expect(box.sent.map((f) => f.clientMessageId)).toEqual(['edge', 'voice', 'other-agent']);
   expect(box.sent[1]).toEqual({ type: 'chat', agentId: 'a1', message: '', channelType: 'mobile', clientMessageId: 'voice', mediaIds: ['m1'] });
   expect(box.log).toEqual(['sent edge', 'expired stale', 'expired bad-date', 'sent voice']);
-  expect(box.rows.map((r) => r.id)).toEqual(['refused']);
+  expect(box.rows.map((r) => r.id)).toEqual(['refused', 'other-stale']);
 });
 
 it('runs one pass at a time; a chat that joins hears about the entries handled after it joined', async () => {

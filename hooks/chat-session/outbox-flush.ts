@@ -33,8 +33,14 @@ async function removeQuietly(options: OutboxFlushOptions, entry: OutboxEntry): P
 }
 
 /**
- * One pass over the outbox. `listeners` is read at each callback, so a chat
- * that joins in the middle hears about the entries handled after it joined.
+ * One pass over the outbox. `listeners` is read at each entry, so a chat that
+ * joins in the middle hears about the entries handled after it joined.
+ *
+ * A stale entry is dropped only where an open chat of its agent takes it and
+ * marks the message as not delivered. The stale entry of an agent whose chat
+ * is not open stays queued (it is never sent): its message is still shown in
+ * that chat from the message cache, and must not look delivered there; the
+ * next pass that chat sees marks it.
  */
 export async function flushPendingOutbox(
   options: OutboxFlushOptions,
@@ -46,6 +52,7 @@ export async function flushPendingOutbox(
   for (const entry of entries) {
     const createdAt = Date.parse(entry.createdAt);
     if (!Number.isFinite(createdAt) || now - createdAt > threshold) {
+      if (!listeners.some((l) => l.currentAgentId === entry.agentId)) continue;
       await removeQuietly(options, entry);
       for (const l of [...listeners]) {
         if (l.currentAgentId === entry.agentId) l.onExpiredForCurrentAgent?.(entry);

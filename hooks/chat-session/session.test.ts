@@ -1,6 +1,8 @@
 /** @jest-environment ./scripts/jest-env-node.js */
+import { createCachedChat } from './cached-chat';
 import { ACK_TIMEOUT_MS, NOT_DELIVERED_TEXT, OUTBOX_SAVED_TEXT, STREAM_TIMEOUT_MS } from './send';
 import { createChatSession, type ChatSession } from './session';
+import { chatStoreFromMessageStore } from './store-port';
 import { createChatRig, describeDelivery, settle, until, type ChatRig } from './testing/rig';
 
 let rig: ChatRig;
@@ -168,31 +170,38 @@ describe('offline outbox', () => {
     for (const id of [a, b]) expect(describeDelivery(rig, state, id)).toBe('delivered-once');
   });
 
-  it('drops an entry older than five minutes and marks it in the open chat of its agent', async () => {
+  it('drops an entry older than five minutes and marks it in the open chat of its agent; another agent\'s waits for its chat', async () => {
     rig = await createChatRig({ clockStart: Date.now() - 6 * 60 * 1000 });
     const session = rig.openSession();
-    const other = rig.openSession('agent-2');
     await session.sendMessage('stale');
     const id = lastUserMessage(session)!.id;
-    await other.sendMessage('stale elsewhere');
-    const elsewhere = lastUserMessage(other)!.id;
+    // The other agent's chat sends through the cached chat, as the screen does, and then closes.
+    const openOther = () => {
+      const otherSession = rig.openSession('agent-2');
+      const chat = createCachedChat({ session: otherSession, store: chatStoreFromMessageStore(rig.store), events: rig.events, now: () => rig.timers.now() });
+      chat.setScope('agent-2', rig.userId);
+      return { otherSession, chat };
+    };
+    const first = openOther();
+    await first.chat.sendMessage('stale elsewhere');
+    const elsewhere = lastUserMessage(first.otherSession)!.id;
     let entries = await rig.store.getPendingMessages(rig.userId);
     while (entries.length < 2) {
       await settle(10);
       entries = await rig.store.getPendingMessages(rig.userId);
     }
-    other.dispose();
+    first.chat.dispose();
+    first.otherSession.dispose();
 
     await rig.connect();
     await until(() => session.getState().deliveryFailedIds.length === 1, 'stale entry marked');
     expect(session.getState().error).toBe(NOT_DELIVERED_TEXT);
     expect(rig.peer.chat.chatFrames).toHaveLength(0);
     await until(() => !rig.flusher.isFlushing(), 'flush ended');
-    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
     expect(describeDelivery(rig, session.getState(), id)).toBe('marked-not-delivered');
-    // The ended session of the other agent was not touched.
-    expect(other.getState().deliveryFailedIds).toEqual([]);
-    expect(rig.peer.chat.framesFor(elsewhere)).toHaveLength(0);
+    // The closed chat's stale entry was neither sent nor dropped unseen: it waits for its own chat.
+    expect(first.otherSession.getState().deliveryFailedIds).toEqual([]);
+    expect((await rig.store.getPendingMessages(rig.userId)).map((e) => e.id)).toEqual([elsewhere]);
 
     // The mark offers the resend, which goes out live.
     session.retryFailedSend(id);
@@ -200,6 +209,16 @@ describe('offline outbox', () => {
     expect(resent.frame.mediaTransport).toBe('url-v1');
     await until(() => rig.client.isServerAckSupported(), 'ack');
     expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
+
+    // Reopened, that chat shows the message from the cache and marks it at its next "connected".
+    const second = openOther();
+    await until(() => second.chat.getState().messages.some((m) => m.id === elsewhere), 'cached row shown');
+    rig.client.reconnect();
+    await until(() => second.chat.getState().deliveryFailedIds.includes(elsewhere), 'marked in its own chat');
+    await until(() => !rig.flusher.isFlushing(), 'second flush ended');
+    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
+    expect(describeDelivery(rig, second.chat.getState(), elsewhere)).toBe('marked-not-delivered');
+    second.chat.dispose();
   });
 
   it('marks a message at once when its outbox entry cannot be written', async () => {
