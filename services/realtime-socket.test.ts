@@ -332,6 +332,23 @@ describe('losing and regaining the connection', () => {
     await connected();
   });
 
+  test('a connection lost without a close frame reconnects; a late pong inside its deadline keeps the socket', async () => {
+    await rig.client.connect();
+    await connected();
+    rig.ws.terminateAll();
+    await until(() => rig.client.getStatus() === 'reconnecting', 'reconnecting');
+    rig.timers.advance(1000);
+    await connected();
+
+    rig.ws.delayNext(60, 'pong');
+    rig.timers.advance(30_000);
+    await rig.ws.waitForFrame((r) => r.frame?.type === 'ping');
+    await settle(120); // the pong arrives 60 ms late, still inside the client's deadline
+    rig.timers.advance(10_000);
+    expect(rig.client.getStatus()).toBe('connected');
+    expect(rig.ws.allConnections).toHaveLength(2);
+  });
+
   test('background closes without reconnecting; foreground reconnects from attempt 0', async () => {
     await rig.client.connect();
     await connected();
