@@ -9,7 +9,7 @@ import type { ChatMessage } from '../../chat-core';
 import type { PeerChatFrameRecord, PeerChatMessage } from '../../peer/chat';
 import { PENDING_SELFIE_TIMEOUT_MS, createReplyStreamController } from './reply-stream';
 import type { ChatSession } from './session';
-import { createChatRig, settle, until, type ChatRig } from './testing/rig';
+import { createChatRig, describeDelivery, settle, until, type ChatRig } from './testing/rig';
 
 type Script = (record: PeerChatFrameRecord, stored: PeerChatMessage | null) => void | Promise<void>;
 
@@ -70,6 +70,17 @@ describe('chat engine end to end', () => {
 
   const idle = (session: ChatSession) => () => !session.getState().isStreaming;
 
+  /** The closing check: each message sent went out once and the peer holds it once, unmarked. */
+  function expectDeliveredOnce(session: ChatSession, ...clientMessageIds: string[]): void {
+    for (const id of clientMessageIds) {
+      expect(rig.peer.chat.framesFor(id)).toHaveLength(1);
+      expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
+    }
+    expect(rig.peer.chat.chatFrames).toHaveLength(
+      sessions.reduce((n, s) => n + s.getState().messages.filter((m) => m.role === 'user').length, 0),
+    );
+  }
+
   it('streams a reply in bubbles and finishes it under the server id', async () => {
     const session = await open();
     const seen: string[] = [];
@@ -104,6 +115,7 @@ describe('chat engine end to end', () => {
       { id: stored[0].id, role: 'user', content: '嗨' },
       { id: reply!.id, role: 'assistant', content: '你好\n今天好吗' },
     ]);
+    expectDeliveredOnce(session, frame.clientMessageId);
   });
 
   it('gathers tokens and shows the reply only at its end', async () => {
@@ -125,6 +137,7 @@ describe('chat engine end to end', () => {
       { id: frame.clientMessageId, role: 'user', content: '数数' },
       { id: 'srv-tokens', role: 'assistant', content: '一二三' },
     ]);
+    expectDeliveredOnce(session, frame.clientMessageId);
   });
 
   it('completes a reply with its voice and its selfie after "done"', async () => {
@@ -154,6 +167,7 @@ describe('chat engine end to end', () => {
         selfieUrls: ['https://cdn.example/s/1.webp'],
       },
     ]);
+    expectDeliveredOnce(session, frame.clientMessageId);
   });
 
   it('marks a selfie that never comes as failed after the fallback reload', async () => {
@@ -178,6 +192,7 @@ describe('chat engine end to end', () => {
       { id: stored[0].id, role: 'user', content: '自拍' },
       { id: reply!.id, role: 'assistant', content: '我去拍张照', selfie: 'failed' },
     ]);
+    expectDeliveredOnce(session, frame.clientMessageId);
   });
 
   it('recovers a reply cut off by a dropped socket from history: no duplicate, no lost text', async () => {
@@ -206,6 +221,7 @@ describe('chat engine end to end', () => {
       { id: reply!.id, role: 'assistant', content: '第一句\n第二句' },
     ]);
     expect(session.getState()).toMatchObject({ isStreaming: false, isTyping: false, agentStatus: null });
+    expectDeliveredOnce(session, frame.clientMessageId);
   });
 
   it('keeps two mounted chats apart, tails included', async () => {
@@ -243,6 +259,8 @@ describe('chat engine end to end', () => {
         selfieUrls: ['https://cdn.example/s/2.webp'],
       },
     ]);
+    expectDeliveredOnce(first, a.frame.clientMessageId);
+    expectDeliveredOnce(second, b.frame.clientMessageId);
   });
 
   it('completes a reply through a burst of malformed, truncated and unknown frames', async () => {
@@ -279,5 +297,6 @@ describe('chat engine end to end', () => {
     ]);
     expect(session.getState().isStreaming).toBe(false);
     expect(errors).not.toHaveBeenCalled();
+    expectDeliveredOnce(session, frame.clientMessageId);
   });
 });
