@@ -16,13 +16,23 @@ import { API_BASE, DEMO_MODE } from '../services/config';
 import {
   createWebSocketClient,
   getWsUrl,
+  subscribeToNetworkTransitions as subscribeToPortTransitions,
+  type NetworkSnapshot,
   type WebSocketClient,
   type WsMessageListener,
   type WsStatusListener,
 } from '../services/realtime-socket';
 import type { WsConnectionStatus, WsFrame } from '../services/ws-frames';
 
-export type { WebSocketClient, WsMessageListener, WsStatusListener } from '../services/realtime-socket';
+export {
+  computeReconnectDelay,
+  WS_AUTH_TIMEOUT_MS,
+  WS_HEARTBEAT_INTERVAL_MS,
+  WS_PONG_TIMEOUT_MS,
+  WS_RECONNECT_MAX_DELAY_MS,
+  WS_TOKEN_WAIT_MS,
+} from '../services/realtime-socket';
+export type { NetworkSnapshot, WebSocketClient, WsMessageListener, WsStatusListener } from '../services/realtime-socket';
 export type { WsConnectionStatus, WsFrame } from '../services/ws-frames';
 
 export const webSocketClient: WebSocketClient = createWebSocketClient({
@@ -58,6 +68,16 @@ function authSession(): AuthSessionPort | null {
     }
   }
   return authSessionModule;
+}
+
+/**
+ * Calls `onTransition` when the device's network came back, or moved between
+ * two known connection types, while reachable; the first event only records.
+ */
+export function subscribeToNetworkTransitions(
+  onTransition: (next: NetworkSnapshot, previous: NetworkSnapshot) => void,
+): () => void {
+  return subscribeToPortTransitions(networkStatePort, onTransition);
 }
 
 /** Connects unless a connect is under way or a socket is open or opening. */
