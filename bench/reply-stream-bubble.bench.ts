@@ -1,16 +1,21 @@
 // The cost of one "bubble" frame with 1,000 messages loaded against 10, in
 // one run. The work per frame should follow the reply, not the history: the
-// ratio stays near 1. A second pass persists every list change to a real
-// SQLite store, writing only the rows whose message changed, and reports how
-// many rows one bubble frame writes.
+// ratio stays near 1. A second pass runs the frames through the chat session
+// and the cached chat's write-back into a real SQLite store, and reports how
+// many rows a bubble frame and the closing "done" write (only rows that
+// changed are written).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ChatMessage } from '../chat-core';
+import { createCachedChat } from '../hooks/chat-session/cached-chat';
 import { createReplyStreamController } from '../hooks/chat-session/reply-stream';
 import { createReplyTurn } from '../hooks/chat-session/reply-turn';
 import type { ReplyStreamContext } from '../hooks/chat-session/stream-context';
+import { createChatSession } from '../hooks/chat-session/session';
+import { chatStoreFromMessageStore } from '../hooks/chat-session/store-port';
 import type { InboundFrame } from '../hooks/chat-session/types';
+import type { WsFrame } from '../services/ws-frames';
 import { createMessageStore } from '../store';
 import { createBetterSqliteOpener } from '../store/testing/better-sqlite-database';
 
@@ -88,30 +93,74 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Rows whose message object changed or is new: what a persisting caller writes. */
-function changedRows(prev: ChatMessage[], next: ChatMessage[]): ChatMessage[] {
-  const before = new Map(prev.map((m) => [m.id, m]));
-  return next.filter((m) => before.get(m.id) !== m);
-}
-
-async function rowsWrittenPerFrame(loaded: number): Promise<{ perFrame: number; stored: number }> {
+/**
+ * The app's own road from a frame to the store: the chat session with its
+ * reply stream, the cached chat's write-back and a real SQLite store, counting
+ * the rows each frame makes it write.
+ */
+async function rowsWrittenPerFrame(loaded: number): Promise<{ perBubble: number; atDone: number; stored: number }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'reply-bench-'));
   try {
     const store = createMessageStore({ openDatabase: createBetterSqliteOpener(dir) });
-    const pending: ChatMessage[][] = [];
-    const bench = createBench(loaded, (prev, next) => pending.push(changedRows(prev, next)));
-    await store.upsertMessages('user-bench', AGENT, bench.messages());
+    const chatStore = chatStoreFromMessageStore(store);
+    let rowsWritten = 0;
+    const writes: Promise<void>[] = [];
+    const countingStore = {
+      ...chatStore,
+      upsertMessages: (userId: string, agentId: string, messages: ChatMessage[]) => {
+        rowsWritten += messages.length;
+        const write = chatStore.upsertMessages(userId, agentId, messages);
+        writes.push(write);
+        return write;
+      },
+    };
+    let deliver: (frame: WsFrame) => void = () => {};
+    const page = history(loaded);
+    const session = createChatSession({
+      socket: {
+        sendWsMessage: () => true,
+        addWsListener: (listener) => {
+          deliver = listener;
+          return () => {};
+        },
+        addStatusListener: () => () => {},
+        isServerAckSupported: () => false,
+      },
+      history: {
+        fetchChatSessionId: async () => 'session-bench',
+        fetchChatHistoryPage: async () => ({ hasMore: false, messages: page }),
+      },
+      store: countingStore,
+      events: { emitAgentMessageRejected: () => {} },
+      createReplyStreamController,
+    });
+    session.setScope(AGENT, 'user-bench');
+    const cached = createCachedChat({
+      session,
+      store: countingStore,
+      events: { emitAgentMessage: () => {}, onAgentMessageRejected: () => () => {} },
+    });
+    cached.setScope(AGENT, 'user-bench');
+    await session.loadMore();
+    await Promise.all(writes.splice(0));
+    await cached.sendMessage('讲个故事');
+    await Promise.all(writes.splice(0));
+
+    rowsWritten = 0;
     const frames = 200;
-    let written = 0;
     for (let i = 0; i < frames; i += 1) {
-      bench.handle(bubbleFrame(i));
-      for (const rows of pending.splice(0)) {
-        written += rows.length;
-        await store.upsertMessages('user-bench', AGENT, rows);
-      }
+      deliver(bubbleFrame(i) as unknown as WsFrame);
+      await Promise.all(writes.splice(0));
     }
+    const perBubble = rowsWritten / frames;
+    rowsWritten = 0;
+    deliver({ type: 'done', agentId: AGENT, messageId: '00000000-0000-4000-8000-999999999999' } as unknown as WsFrame);
+    await Promise.all(writes.splice(0));
+    const atDone = rowsWritten;
     const stored = (await store.getCachedMessages('user-bench', AGENT, loaded + 10)).length;
-    return { perFrame: written / frames, stored };
+    cached.dispose();
+    session.dispose();
+    return { perBubble, atDone, stored };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -134,7 +183,7 @@ async function main(): Promise<void> {
 
   const writes = await rowsWrittenPerFrame(1000);
   console.log(
-    `reply-stream bubble frame store writes: ${writes.perFrame.toFixed(2)} rows per frame with 1000 loaded (${writes.stored} rows stored)`,
+    `reply-stream store writes with 1000 loaded: ${writes.perBubble.toFixed(2)} rows per bubble frame, ${writes.atDone} at "done" (${writes.stored} rows stored)`,
   );
 }
 

@@ -41,10 +41,6 @@ export interface CachedChat {
   readonly sendMessage: ChatState['sendMessage'];
 }
 
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
 export function createCachedChat(ports: CachedChatPorts): CachedChat {
   const { session, store, events } = ports;
   const now = ports.now ?? Date.now;
@@ -56,7 +52,8 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
   let cached: ChatMessage[] = [];
   let cacheLoaded = true;
   let lastChatMessages: ChatMessage[] | null = null;
-  let lastWritten: ChatMessage[] = [];
+  /** Per id, the server message last written to the store (a failed write forgets it, so it is tried again). */
+  let written = new Map<string, ChatMessage>();
   let snapshot: CachedChatState | null = null;
   let snapshotOf: { chat: ChatState; cached: ChatMessage[]; loaded: boolean } | null = null;
   let unsubscribeSession: (() => void) | null = null;
@@ -108,9 +105,18 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
       const kept = cached.filter((m) => !confirmed.has(m.id));
       if (kept.length !== cached.length) cached = kept;
     }
-    if (!sameItems(server, lastWritten)) {
-      lastWritten = server;
-      quietly(() => store.upsertMessages(user, agent, server));
+    // Only the rows that changed since they were written: a streamed reply
+    // costs the store what it changes, not the whole history.
+    const changed = server.filter((m) => written.get(m.id) !== m);
+    if (changed.length > 0) {
+      const scope = written;
+      for (const m of changed) scope.set(m.id, m);
+      quietly(() =>
+        store.upsertMessages(user, agent, changed).catch((error: unknown) => {
+          for (const m of changed) if (scope.get(m.id) === m) scope.delete(m.id);
+          throw error;
+        }),
+      );
     }
   }
 
@@ -137,7 +143,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     agentId = nextAgentId;
     userId = nextUserId;
     scopeGeneration += 1;
-    lastWritten = [];
+    written = new Map();
     if (agentId === null || userId === null) {
       setCached([], true);
       return;
