@@ -228,6 +228,8 @@ describe('answers', () => {
     ['404 with a code', 404, { json: { error: { code: 'NOT_FOUND', message: 'x' } } }, 'x', '内容不存在或已被删除'],
     ['500 with HTML', 500, { text: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } }, 'Request failed', 'FALLBACK'],
     ['500 with {}', 500, { json: {} }, 'Request failed (500)', 'FALLBACK'],
+    ['400 with an empty message', 400, { json: { error: { code: 'INVALID_INPUT', message: '' } } }, '', '输入内容有误，请检查后重试'],
+    ['500 with a null error record', 500, { json: { error: null } }, 'Request failed (500)', 'FALLBACK'],
     ['429 rate limited', 429, { json: { error: { code: 'RATE_LIMITED' } } }, 'Request failed (429)', '请求过于频繁，请稍后重试'],
     ['409 with an unknown code', 409, { json: { error: { code: 'DUPLICATE', message: 'dup' }, existingAgentId: 'a1' } }, 'dup', 'FALLBACK'],
   ])('%s', async (_label, status, answer, message, userText) => {

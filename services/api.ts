@@ -34,8 +34,10 @@ export class ApiHttpError extends Error {
   readonly body: ApiErrorBody;
 
   constructor(status: number, body: ApiErrorBody) {
-    const msg = body.error?.message;
-    super(typeof msg === 'string' && msg.length > 0 ? msg : `Request failed (${status})`);
+    const inner: unknown = body.error;
+    const msg = inner !== null && typeof inner === 'object' ? (inner as { message?: unknown }).message : undefined;
+    // The server's own message whenever it sent one, even an empty one.
+    super(msg !== undefined && msg !== null ? String(msg) : `Request failed (${status})`);
     this.name = 'ApiHttpError';
     this.status = status;
     this.body = body;
@@ -236,13 +238,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
     const body = parseErrorBody(text);
     if (response.status === 401 && token) {
-      const client = deps.getAuthClient();
-      if (client) {
-        try {
-          await client.signOut();
-        } catch {
-          // the call fails with its own error below
-        }
+      try {
+        await deps.getAuthClient()?.signOut();
+      } catch {
+        // the call fails with its own error below
       }
     }
     throw new ApiHttpError(response.status, body);
@@ -400,7 +399,8 @@ export function createVantoApi(client: ApiClient) {
       return client.get(`${agentPath(agentId)}/collectibles${beforeQuery(before)}`);
     },
     async setCollectibleBackground(agentId: string, cardId: string | null): Promise<{ backgroundCardId: string | null }> {
-      return client.patch(`${agentPath(agentId)}/collectibles/background`, { cardId });
+      // A missing card id clears the background: the field is always sent.
+      return client.patch(`${agentPath(agentId)}/collectibles/background`, { cardId: cardId ?? null });
     },
   };
 }
