@@ -3,7 +3,16 @@ import { decodeJwtPayload, getJwtExpiry, getJwtSubject } from './jwt';
 const seg = (json: string) => Buffer.from(json, 'utf8').toString('base64url');
 const tok = (payloadSegment: string) => `${seg('{"alg":"HS256"}')}.${payloadSegment}.sig`;
 
-describe('access-token claims', () => {
+// Engines without TextDecoder decode the payload by hand: the same table holds there.
+describe.each([['with TextDecoder', false], ['without TextDecoder', true]])('access-token claims, %s', (_engine, bare) => {
+  const saved = globalThis.TextDecoder;
+  beforeAll(() => {
+    if (bare) delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = saved;
+  });
+
   test.each<[string, string, unknown, number, string | undefined]>([
     ['a full payload', tok(seg('{"sub":"u-1","exp":1700000000}')), { sub: 'u-1', exp: 1700000000 }, 1700000000, 'u-1'],
     ['no dot at all', 'abc', undefined, 0, undefined],
@@ -22,6 +31,11 @@ describe('access-token claims', () => {
     ['bytes that are not UTF-8', tok(Buffer.from([0x7b, 0xff, 0x7d]).toString('base64url')), undefined, 0, undefined],
     ['base64url characters and a Chinese subject', tok(seg('{"sub":"用户?>>","exp":1}')), { sub: '用户?>>', exp: 1 }, 1, '用户?>>'],
     ['standard padding kept', tok(Buffer.from('{"exp":7}').toString('base64')), { exp: 7 }, 7, undefined],
+    ['a leading byte-order mark', tok(seg('\uFEFF{"exp":3}')), { exp: 3 }, 3, undefined],
+    ['a four-byte character', tok(seg('{"sub":"🌧️"}')), { sub: '🌧️' }, 0, '🌧️'],
+    ['an overlong encoding', tok(Buffer.from([0x7b, 0x22, 0xc0, 0xaf, 0x22, 0x3a, 0x31, 0x7d]).toString('base64url')), undefined, 0, undefined],
+    ['an encoded surrogate', tok(Buffer.from([0x7b, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x3a, 0x31, 0x7d]).toString('base64url')), undefined, 0, undefined],
+    ['a truncated sequence', tok(Buffer.from([0x5b, 0x22, 0xe4, 0xb8, 0x22, 0x5d]).toString('base64url')), undefined, 0, undefined],
   ])('%s', (_label, token, payload, exp, sub) => {
     expect(decodeJwtPayload(token)).toEqual(payload);
     expect(getJwtExpiry(token)).toBe(exp);

@@ -33,8 +33,52 @@ function decodeBase64(input: string): Uint8Array | null {
   return Uint8Array.from(out);
 }
 
-/** Fatal UTF-8 decode; null on malformed input. */
+/**
+ * Strict UTF-8 decode by hand (no overlong forms, surrogates or values past
+ * U+10FFFF), dropping a leading byte-order mark as TextDecoder does.
+ */
+function decodeUtf8Strict(bytes: Uint8Array): string | null {
+  let out = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const b0 = bytes[i];
+    let need: number;
+    let cp: number;
+    let min: number;
+    if (b0 < 0x80) {
+      out += String.fromCharCode(b0);
+      i += 1;
+      continue;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+      min = 0x80;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      min = 0x800;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      min = 0x10000;
+    } else {
+      return null;
+    }
+    for (let k = 1; k <= need; k += 1) {
+      const b = bytes[i + k];
+      if (b === undefined || (b & 0xc0) !== 0x80) return null;
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
+    if (!(cp === 0xfeff && out === '' && i === 0)) out += String.fromCodePoint(cp);
+    i += need + 1;
+  }
+  return out;
+}
+
+/** Fatal UTF-8 decode; null on malformed input. Engines without TextDecoder use the decoder above. */
 function decodeUtf8(bytes: Uint8Array): string | null {
+  if (typeof TextDecoder === 'undefined') return decodeUtf8Strict(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
