@@ -41,3 +41,12 @@ export function routeParam(value: string | string[] | undefined): string | undef
   const first = Array.isArray(value) ? value[0] : value;
   return first && first.length > 0 ? first : undefined;
 }
+
+/** The records of a list field of an answer: those with an id, none when it is no list. */
+export function listOf(value: unknown): { id: string; [field: string]: unknown }[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (item): item is { id: string; [field: string]: unknown } =>
+      !!item && typeof item === 'object' && typeof (item as { id?: unknown }).id === 'string',
+  );
+}

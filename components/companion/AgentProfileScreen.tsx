@@ -1,19 +1,28 @@
-// The agent's picture of the user. Placeholder for now.
-import React from 'react';
+// The agent's picture of the user. The portrait, score and statistics come
+// later; for now the page loads the profile and shows whether it could.
+import React, { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { useAgents } from '../../hooks/use-agents';
+import { apiClient, pathSegment } from '../../services/api';
 import { findAgent } from '../common/agent-fields';
 import { BodyText } from '../common/BodyText';
+import { ScreenDataView } from '../common/ScreenDataView';
 import { ScreenFrame } from '../common/ScreenFrame';
+import { useRefreshableScreenData } from '../common/use-refreshable-screen-data';
 
 export function AgentProfileScreen({ agentId }: { agentId: string }) {
   const { t } = useTranslation('screens');
   const agent = findAgent(useAgents().agents, agentId);
   const name = agent?.name ?? '';
+  const load = useCallback(
+    async (): Promise<unknown> => apiClient.get(`/api/vanto/agents/${pathSegment(agentId)}/profile`),
+    [agentId],
+  );
+  const state = useRefreshableScreenData(load, agentId.length > 0);
   return (
     <ScreenFrame title={`${name || 'TA'}眼中的你`} showBack testID="agent-profile-screen">
-      <BodyText>{t('common:noData')}</BodyText>
+      <ScreenDataView state={state}>{() => <BodyText>{t('common:noData')}</BodyText>}</ScreenDataView>
     </ScreenFrame>
   );
 }

@@ -1,0 +1,72 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { SCREEN_LOAD_ERROR_TEXT, useRefreshableScreenData } from './use-refreshable-screen-data';
+
+/** A load whose answers the test settles one by one. */
+function controlledLoad<T>() {
+  const pending: { resolve(value: T): void; reject(error: unknown): void }[] = [];
+  const load = jest.fn(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        pending.push({ resolve, reject });
+      }),
+  );
+  return { load, pending };
+}
+
+describe('useRefreshableScreenData', () => {
+  it('loads at mount, keeps its data through a failed refresh and shows the one failure text', async () => {
+    const { load, pending } = controlledLoad<string>();
+    const { result } = renderHook(() => useRefreshableScreenData(load));
+    expect(result.current.loading).toBe(true);
+    await act(async () => pending[0].resolve('first'));
+    expect(result.current).toMatchObject({ data: 'first', loading: false, error: null });
+
+    act(() => result.current.refresh());
+    expect(result.current.refreshing).toBe(true);
+    await act(async () => pending[1].reject(new Error('HTTP 500: secret detail')));
+    expect(result.current).toMatchObject({ data: 'first', refreshing: false, error: SCREEN_LOAD_ERROR_TEXT });
+  });
+
+  it('stores only the newest of two refreshes, and only that one clears refreshing', async () => {
+    const { load, pending } = controlledLoad<string>();
+    const { result } = renderHook(() => useRefreshableScreenData(load));
+    await act(async () => pending[0].resolve('first'));
+    act(() => result.current.refresh());
+    act(() => result.current.refresh());
+    await act(async () => pending[1].resolve('stale'));
+    expect(result.current).toMatchObject({ data: 'first', refreshing: true });
+    await act(async () => pending[2].resolve('newest'));
+    expect(result.current).toMatchObject({ data: 'newest', refreshing: false });
+  });
+
+  it('drops the old result, clears the data and loads again when the load function changes', async () => {
+    const byAgent = new Map<string, ReturnType<typeof controlledLoad<string>>>([
+      ['a', controlledLoad<string>()],
+      ['b', controlledLoad<string>()],
+    ]);
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useRefreshableScreenData(byAgent.get(id)!.load), {
+      initialProps: { id: 'a' },
+    });
+    await act(async () => byAgent.get('a')!.pending[0].resolve('a1'));
+    act(() => result.current.refresh());
+    rerender({ id: 'b' });
+    expect(result.current).toMatchObject({ data: null, loading: true });
+    await act(async () => byAgent.get('a')!.pending[1].resolve('a2'));
+    expect(result.current.data).toBeNull();
+    await act(async () => byAgent.get('b')!.pending[0].resolve('b1'));
+    expect(result.current).toMatchObject({ data: 'b1', loading: false });
+  });
+
+  it('does nothing while disabled', async () => {
+    const load = jest.fn(async () => 'x');
+    const { result } = renderHook(() => useRefreshableScreenData(load, false));
+    expect(result.current.loading).toBe(false);
+    act(() => {
+      result.current.retry();
+      result.current.refresh();
+    });
+    await waitFor(() => expect(result.current.refreshing).toBe(false));
+    expect(load).not.toHaveBeenCalled();
+  });
+});
