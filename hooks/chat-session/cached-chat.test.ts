@@ -113,25 +113,31 @@ describe('history paging and reconciliation', () => {
     expect(session.getState()).toMatchObject({ messages: [], initialLoadComplete: false, error: null });
   });
 
-  it('a first page that lands after a send from the just-opened chat keeps the sent message', async () => {
+  it('a first page that lands after a send from the just-opened chat keeps the sent message and its finished reply', async () => {
     rig = await createChatRig();
     await rig.connect();
     const { seeded } = seedConversation(4);
     const page = seeded.map((m) => ({ id: m.id, role: m.role, content: m.content, createdAt: m.createdAt, source: null, mediaUrls: [] }));
-    // The page was read before the message arrived and answers late.
+    // The page was read before the message arrived and answers late; the reply ends before it lands.
     rig.peer.core.script('GET', '/api/vanto/sessions/:id/messages', { delayMs: 150, json: { messages: page, hasMore: false } }, 1);
+    rig.peer.chat.onChat(({ connection }, stored) => {
+      const reply = rig.peer.chat.addReply(stored!, '收到');
+      connection.send({ type: 'bubble', agentId: rig.agentId, accumulatedContent: '收到', hasMore: false });
+      connection.send({ type: 'done', agentId: rig.agentId, messageId: reply.id });
+    });
     const session = rig.openSession();
     const chat = openCachedChat(session);
     const loading = session.loadMore();
     await chat.sendMessage('刚发的');
     const id = chat.getState().messages.at(-1)!.id;
     expect(id).toMatch(/^msg-\d+-[0-9a-z]+-cache$/);
+    await until(() => !session.getState().isStreaming, 'reply done');
     await loading;
-    expect(chat.getState().messages.map((m) => m.content)).toEqual(['m0', 'm1', 'm2', 'm3', '刚发的']);
+    expect(chat.getState().messages.map((m) => m.content)).toEqual(['m0', 'm1', 'm2', 'm3', '刚发的', '收到']);
 
     await until(() => rig.peer.chat.storedFor(id).length === 1, 'stored at the peer');
     await session.refresh();
-    expect(chat.getState().messages.filter((m) => m.content === '刚发的')).toHaveLength(1);
+    expect(chat.getState().messages.map((m) => m.content)).toEqual(['m0', 'm1', 'm2', 'm3', '刚发的', '收到']);
     expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
   });
 });

@@ -280,12 +280,18 @@ export function mergeLatestMessages(local: ChatMessage[], durable: readonly Chat
 /**
  * The first page of a conversation replaces what the chat shows, except the
  * rows made on this device (a message sent before the page landed, the reply
- * being streamed), which stay unless the page confirms them.
+ * being streamed) and, when `arrivedMeanwhile` is given, the rows it picks
+ * (a reply that ended while the page was on its way): those stay unless the
+ * page confirms them or brings them itself.
  */
-export function replaceWithFirstPage(local: ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
-  const deviceRows = local.filter((m) => m.id.startsWith('msg-'));
-  if (deviceRows.length === 0) return [...page];
-  return mergeLatestMessages(deviceRows, page);
+export function replaceWithFirstPage(
+  local: ChatMessage[],
+  page: readonly ChatMessage[],
+  arrivedMeanwhile?: (message: ChatMessage) => boolean,
+): ChatMessage[] {
+  const kept = local.filter((m) => m.id.startsWith('msg-') || (arrivedMeanwhile?.(m) ?? false));
+  if (kept.length === 0) return [...page];
+  return mergeLatestMessages(kept, page);
 }
 
 /** An older page goes in front of the list: its messages not already shown, in page order. */

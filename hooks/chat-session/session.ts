@@ -463,6 +463,8 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
     olderPageInFlight = true;
     const initial = !initialLoadDone;
     const generation = scopeGeneration;
+    // What a first page replaces: the rows shown when it was asked for.
+    const shownAtRequest = new Set(data.messages.map((m) => m.id));
     try {
       const sessionId = await lookupSessionId(generation);
       if (generation !== scopeGeneration || sessionId === null) return;
@@ -476,7 +478,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
         hasMore: page.hasMore,
         messages:
           cursor === null
-            ? replaceWithFirstPage(data.messages, page.messages)
+            ? replaceWithFirstPage(data.messages, page.messages, (m) => !shownAtRequest.has(m.id))
             : prependOlderMessages(data.messages, page.messages),
       });
     } catch (error) {
