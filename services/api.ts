@@ -6,6 +6,9 @@
 import { getJwtExpiry } from '../chat-core';
 import { API_BASE } from './config';
 
+// The error texts belong with the client for its callers.
+export { toChatStreamError, toUserFacingError } from './errors';
+
 export const DEFAULT_TIMEOUT_MS = 20000;
 /** A token that expires sooner than this is refreshed before it is sent. */
 export const TOKEN_REFRESH_MARGIN_SEC = 60;
