@@ -84,6 +84,26 @@ test('a missing chunk or a failing store reads as no value, with a warning namin
   expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-session-text');
 });
 
+test('a removal that fails half-way reads as no value and leaves nothing behind once retried', async () => {
+  const inner = createExpoSecureStorage();
+  await createChunkedSessionStorage(inner, { chunkBytes: 4 }).setItem('s', 'refresh-token-text');
+  let removals = 0;
+  const flaky: KeyValuePort = {
+    ...inner,
+    removeItem: async (k) => {
+      removals += 1;
+      if (removals === 2) throw new Error('keystore busy');
+      return inner.removeItem(k);
+    },
+  };
+  const storage = createChunkedSessionStorage(flaky);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await storage.removeItem('s');
+  expect(await storage.getItem('s')).toBeNull();
+  await storage.removeItem('s');
+  expect(mock.__entries().size).toBe(0);
+});
+
 test('concurrent writes to one key apply in call order', async () => {
   const storage = createChunkedSessionStorage(createExpoSecureStorage(), { chunkBytes: 16 });
   await Promise.all([storage.setItem('s', 'first '.repeat(20)), storage.setItem('s', 'second'), storage.removeItem('t')]);

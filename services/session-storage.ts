@@ -141,9 +141,12 @@ export function createChunkedSessionStorage(
     removeItem(key) {
       return serial(key, async () => {
         try {
+          // Chunks first, the index last: a removal that fails half-way leaves an
+          // index that still finds (and a later write or removal still clears)
+          // what is left, instead of orphaned pieces of a session.
           const old = parseIndex(await store.getItem(key));
-          await store.removeItem(key);
           if (old) await removeChunks(key, old.gen, 0, old.chunks);
+          await store.removeItem(key);
         } catch (e) {
           console.warn('[SecureStore] removeItem failed:', key, errorMessage(e));
         }
