@@ -101,3 +101,11 @@ it('a failing callback fails the pass, leaves the rest queued, and the next call
   await flusher.flushPendingOutboxForReconnect(box.options);
   expect(box.rows).toEqual([]);
 });
+
+it('a chat that has gone is no longer called, and its stale entries stay queued for its next opening', async () => {
+  const box = outbox([entry('old', OUTBOX_STALE_THRESHOLD_MS + 1), entry('new', 0)]);
+  await flushPendingOutbox({ ...box.options, isActive: () => false });
+  expect(box.sent.map((f) => f.clientMessageId)).toEqual(['new']);
+  expect(box.log).toEqual([]);
+  expect(box.rows.map((r) => r.id)).toEqual(['old']);
+});

@@ -14,6 +14,12 @@ export interface OutboxFlushListener {
   currentAgentId: string;
   onSentForCurrentAgent?: (entry: OutboxEntry) => void;
   onExpiredForCurrentAgent?: (entry: OutboxEntry) => void;
+  /** False once the chat that registered has gone: its callbacks are no longer called. */
+  isActive?: () => boolean;
+}
+
+function listensFor(listener: OutboxFlushListener, agentId: string): boolean {
+  return listener.currentAgentId === agentId && (listener.isActive?.() ?? true);
 }
 
 export interface OutboxFlushOptions extends OutboxFlushListener {
@@ -52,10 +58,10 @@ export async function flushPendingOutbox(
   for (const entry of entries) {
     const createdAt = Date.parse(entry.createdAt);
     if (!Number.isFinite(createdAt) || now - createdAt > threshold) {
-      if (!listeners.some((l) => l.currentAgentId === entry.agentId)) continue;
+      if (!listeners.some((l) => listensFor(l, entry.agentId))) continue;
       await removeQuietly(options, entry);
       for (const l of [...listeners]) {
-        if (l.currentAgentId === entry.agentId) l.onExpiredForCurrentAgent?.(entry);
+        if (listensFor(l, entry.agentId)) l.onExpiredForCurrentAgent?.(entry);
       }
       continue;
     }
@@ -66,7 +72,7 @@ export async function flushPendingOutbox(
     if (!options.sendWsMessage(buildOutboxChatFrame(entry))) continue;
     await removeQuietly(options, entry);
     for (const l of [...listeners]) {
-      if (l.currentAgentId === entry.agentId) l.onSentForCurrentAgent?.(entry);
+      if (listensFor(l, entry.agentId)) l.onSentForCurrentAgent?.(entry);
     }
   }
 }
@@ -86,6 +92,7 @@ export function createOutboxFlusher(): OutboxFlusher {
         currentAgentId: options.currentAgentId,
         onSentForCurrentAgent: options.onSentForCurrentAgent,
         onExpiredForCurrentAgent: options.onExpiredForCurrentAgent,
+        isActive: options.isActive,
       });
       if (inFlight) return inFlight;
       const current = listeners;

@@ -573,6 +573,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
         onExpiredForCurrentAgent: (entry) => {
           if (live()) onExpiredForCurrentAgent(entry);
         },
+        isActive: live,
       })
       .catch((error: unknown) => {
         console.warn('[chat] Outbox flush failed:', error instanceof Error ? error.message : String(error));
