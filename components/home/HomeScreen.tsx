@@ -48,7 +48,12 @@ export function HomeScreen() {
           return (
             <Pressable
               accessibilityRole="button"
-              onPress={() => router.push({ pathname: '/chat/[agentId]', params: { agentId: item.id } })}
+              onPress={() =>
+                router.push({
+                  pathname: '/chat/[agentId]',
+                  params: { agentId: item.id, agentName: item.name, ...(item.presetId ? { presetId: item.presetId } : {}) },
+                })
+              }
               style={[styles.row, { borderBottomColor: theme.colors.surface3 }]}
             >
               <Text style={[styles.name, { color: theme.colors.textPrimary }]} numberOfLines={1}>
