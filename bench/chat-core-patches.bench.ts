@@ -1,8 +1,11 @@
 /**
  * Message-list patches on a 1,000- and a 10,000-message history. A patch
  * that changes nothing returns its list; one that changes a message copies
- * the list once (an immutable array), so the ratio shows what the history
- * length costs each patch. Run: npx tsx bench/chat-core-patches.bench.ts
+ * the list once (an immutable array) and finds the message through the id
+ * index the lists share, so a changing patch should cost about one copy of
+ * the list (the baseline row) and no search through it. Every case patches
+ * the same history again and again, as a superseded list would be.
+ * Run: npx tsx bench/chat-core-patches.bench.ts
  */
 import {
   appendAssistantMessage,
@@ -46,6 +49,7 @@ function history(size: number): ChatMessage[] {
 
 type Case = [string, (list: ChatMessage[]) => ChatMessage[]];
 const cases: Case[] = [
+  ['(baseline) one copy of the list', (l) => l.slice()],
   ['appendAssistantMessage (new id)', (l) => appendAssistantMessage(l, { id: 'new', content: 'x', createdAt: 't' })],
   ['upsertStreamingMessage (same text)', (l) => upsertStreamingMessage(l, 'stream', 'partial', 't')],
   ['upsertStreamingMessage (new text)', (l) => upsertStreamingMessage(l, 'stream', 'partial more', 't')],

@@ -147,10 +147,23 @@ describe('patches on long histories', () => {
     };
   }
 
-  it.each([1, 2, 3, 4, 5])('a random run of patches agrees with fresh copies (seed %d)', (seed) => {
+  it('an id held twice by a long history is treated as in a short one', () => {
+    const history = Array.from({ length: 100 }, (_, i) => m(i === 10 || i === 90 ? 'p' : `h${i}`));
+    const same = finalizeStreamingMessage(history, 'p', { id: 'p', content: 'final' });
+    expect(same.map((x) => x.id).filter((id) => id === 'p')).toHaveLength(1);
+    expect(same[10]).toEqual(m('p', { content: 'final' }));
+    const renamed = finalizeStreamingMessage(history, 'p', { id: 'g', content: 'final' });
+    expect(renamed[10].id).toBe('g');
+    const voiced = patchVoiceOntoMessage(renamed, 'p', 'v');
+    expect(voiced[90]).toEqual(m('p', { voiceUrl: 'v' }));
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('a random run of patches agrees with fresh copies (seed %d)', (seed) => {
     const next = random(seed);
     const pick = (ids: string[]): string => ids[Math.floor(next() * ids.length)];
-    let list: ChatMessage[] = Array.from({ length: 80 }, (_, i) => m(`h${i % 70}`));
+    // Several branches grow from one history, so that lists sharing an index
+    // are patched in turn, superseded ones included.
+    const branches: ChatMessage[][] = [Array.from({ length: 80 }, (_, i) => m(`h${i % 70}`))];
     const ids = ['h1', 'h69', 'p', 'q', 'f', 'g', 'new', 'h5'];
     for (let step = 0; step < 400; step++) {
       const id = pick(ids);
@@ -167,13 +180,17 @@ describe('patches on long histories', () => {
         (l) => setSelfieStatusOnMessage(l, id, { phase: step % 2 ? 'failed' : 'generating' }),
       ];
       const patch = patches[Math.floor(next() * patches.length)];
+      const branch = Math.floor(next() * branches.length);
+      const list = branches[branch];
       const fresh = list.slice();
       const expected = patch(fresh);
       const result = patch(list);
       expect(result).toEqual(expected);
       expect(result === list).toBe(expected === fresh);
-      // Keep an older list around now and then, as a state that was superseded.
-      if (next() < 0.9 || result.length < 64) list = result;
+      // Now and then fork a branch, or leave it as a state that was superseded.
+      const roll = next();
+      if (roll < 0.1 && branches.length < 4) branches.push(result);
+      else if (roll < 0.95 || result.length < 64) branches[branch] = result;
     }
   });
 });

@@ -12,13 +12,18 @@ import type { AssistantMessageInput, ChatMessage, FinalAssistantMessage, SelfieS
  * costs what it changes and not the length of the history, a list carries an
  * index (id to first position) that the patches hand on to the lists they
  * derive: replacing a message under the same id shares the index, appending a
- * new id extends it. An index is only a hint: a position it gives is checked
- * against the list, and a failed check falls back to a scan. Lists are treated
- * as immutable, as everywhere in the app; a list whose length has changed
- * since it was indexed is indexed again.
+ * new id extends it, and so does renaming a placeholder to an id that no list
+ * of the index holds. Every list that shares an index holds only ids that the
+ * index knows, each first at the position the index gives; so a position that
+ * does not hold the id means that the list does not hold it, and a superseded
+ * list patched again costs no more than the latest one. Lists are treated as
+ * immutable, as everywhere in the app; a list whose length has changed since
+ * it was indexed is indexed again.
  */
 interface IdIndexEntry {
   first: Map<string, number>;
+  /** Ids that the indexed list held more than once. */
+  repeated: Set<string>;
   length: number;
 }
 
@@ -42,14 +47,17 @@ function indexOfId(messages: readonly ChatMessage[], id: string): number {
   let entry = indexEntryOf(messages);
   if (!entry) {
     const first = new Map<string, number>();
-    for (let i = 0; i < messages.length; i++) if (!first.has(messages[i].id)) first.set(messages[i].id, i);
-    entry = { first, length: messages.length };
+    const repeated = new Set<string>();
+    for (let i = 0; i < messages.length; i++) {
+      const messageId = messages[i].id;
+      if (!first.has(messageId)) first.set(messageId, i);
+      else repeated.add(messageId);
+    }
+    entry = { first, repeated, length: messages.length };
     ID_INDEXES.set(messages, entry);
   }
-  const hint = entry.first.get(id);
-  if (hint === undefined) return -1;
-  if (hint < messages.length && messages[hint].id === id) return hint;
-  return scanForId(messages, id);
+  const position = entry.first.get(id);
+  return position !== undefined && position < messages.length && messages[position].id === id ? position : -1;
 }
 
 function replaceAt(messages: ChatMessage[], index: number, message: ChatMessage): ChatMessage[] {
@@ -68,7 +76,7 @@ function appendNew(messages: ChatMessage[], message: ChatMessage): ChatMessage[]
     const known = entry.first.get(message.id);
     if (known === undefined) entry.first.set(message.id, messages.length);
     if (known === undefined || known === messages.length) {
-      ID_INDEXES.set(next, { first: entry.first, length: next.length });
+      ID_INDEXES.set(next, { first: entry.first, repeated: entry.repeated, length: next.length });
     }
   }
   return next;
@@ -192,11 +200,14 @@ export function finalizeStreamingMessage(
     return replaceAt(messages, finalIndex, { ...messages[finalIndex], content: final.content });
   }
   const placeholder = messages[placeholderIndex];
-  let otherCopy: number;
+  let otherCopy = -1;
   if (placeholder.id === final.id) {
-    otherCopy = -1;
-    for (let i = placeholderIndex + 1; i < messages.length && otherCopy < 0; i++) {
-      if (messages[i].id === final.id) otherCopy = i;
+    // An indexed list holds an id more than once only when the list it was indexed from did.
+    const entry = indexEntryOf(messages);
+    if (!entry || entry.repeated.has(final.id)) {
+      for (let i = placeholderIndex + 1; i < messages.length && otherCopy < 0; i++) {
+        if (messages[i].id === final.id) otherCopy = i;
+      }
     }
   } else {
     otherCopy = indexOfId(messages, final.id);
@@ -206,7 +217,8 @@ export function finalizeStreamingMessage(
   if (otherCopy < 0) {
     const next = replaceAt(messages, placeholderIndex, finalized);
     const entry = indexEntryOf(messages);
-    if (entry && !entry.first.has(final.id)) {
+    // A repeated placeholder id would be found at the old position no more.
+    if (entry && !entry.first.has(final.id) && !entry.repeated.has(placeholder.id)) {
       entry.first.set(final.id, placeholderIndex);
       ID_INDEXES.set(next, entry);
     }
