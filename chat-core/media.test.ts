@@ -1,4 +1,4 @@
-import { parseMediaUrls, toDisplayMediaUrl, createMediaUrlParser, type ParsedMedia } from './index';
+import { parseMediaUrls, toDisplayMediaUrl, createMediaUrlParser, mediaHostMarkerOf, type ParsedMedia } from './index';
 
 const VIDEO_NOTE = '[用户发送了一段视频]';
 const H = 'https://cdn.example.com/';
@@ -28,6 +28,15 @@ describe('parseMediaUrls', () => {
     expect(parse(['https://files.example.com/clip'])).toEqual({ voiceUrl: 'https://files.example.com/clip' });
     expect(parse(['https://media.example.com/clip'])).toEqual({});
     expect(createMediaUrlParser('')(['https://media.example.com/clip'])).toEqual({});
+  });
+
+  it.each([
+    ['files.vanto.example', 'files.'],
+    [' cdn.example.com ', 'cdn.'],
+    ['localhost', 'localhost.'],
+    ['', ''],
+  ])('the media host marker of %j is %j', (host, marker) => {
+    expect(mediaHostMarkerOf(host)).toBe(marker);
   });
 });
 

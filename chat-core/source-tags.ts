@@ -6,6 +6,7 @@ import type { RelationshipMilestoneInput, RelationshipMilestoneSource } from './
 import {
   hasCodePointCountBetween,
   percentDecodeComponent,
+  percentEncodeComponent,
   sliceUnitsSafely,
   trimText,
   WHITESPACE_CLASS_SOURCE,
@@ -63,7 +64,7 @@ export function createRelationshipMilestoneSource(input: RelationshipMilestoneIn
   const payload = hasUnlocks
     ? { v: 1, fromStage: input.fromStage, toStage: input.toStage, unlocks: [...unlocks] }
     : { v: 1, fromStage: input.fromStage, toStage: input.toStage };
-  return RELATIONSHIP_MILESTONE_SOURCE_PREFIX + encodeURIComponent(JSON.stringify(payload));
+  return RELATIONSHIP_MILESTONE_SOURCE_PREFIX + percentEncodeComponent(JSON.stringify(payload));
 }
 
 function parseCurrentForm(rest: string): RelationshipMilestoneSource | undefined {

@@ -4,7 +4,7 @@
  *
  *   npx tsx chat-core/scripts/generate-unicode-tables.ts
  *
- * unicode-tables.test.ts checks the committed table against the same data, so
+ * unicode.test.ts checks the committed table against the same data, so
  * a Node upgrade with newer Unicode data shows up as a failing test.
  */
 import { writeFileSync } from 'node:fs';
