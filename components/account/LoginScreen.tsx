@@ -71,9 +71,12 @@ export function LoginScreen() {
       />
       {error ? <Text style={{ color: theme.colors.dangerText, marginTop: 8 }}>{error}</Text> : null}
       <ActionButton label={t('auth.loginButton')} disabled={busy} onPress={() => void signIn()} />
-      {PHONE_AUTH_AVAILABLE ? (
-        <ActionButton label={t('auth.usePhone')} onPress={() => router.push('/phone-auth')} />
-      ) : null}
+      <ActionButton
+        label={t('auth.phoneLogin')}
+        disabled={!PHONE_AUTH_AVAILABLE}
+        onPress={() => router.push('/phone-auth')}
+        testID="phone-auth-entry"
+      />
     </ScreenFrame>
   );
 }

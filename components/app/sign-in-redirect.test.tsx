@@ -43,6 +43,8 @@ describe('sign-in redirects of the root navigator', () => {
     const router = renderRouter('./routes', { initialUrl: '/login' });
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(router.getPathname()).toBe('/login');
+    // This build offers no phone sign-in.
+    expect(screen.getByTestId('phone-auth-entry')).toBeDisabled();
   });
 
   it('sends a signed-in user from the sign-in page to Home without drawing the sign-in page', async () => {
