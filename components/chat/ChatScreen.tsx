@@ -18,9 +18,14 @@ import { useCachedChat } from '../../hooks/use-cached-chat';
 import type { UseChatOptions } from '../../hooks/use-chat';
 import { appStatePort } from '../../platform/app-state';
 import { getActiveChatAgent, setActiveChatAgent } from '../../services/active-chat';
+import { HeaderBar } from '../common/HeaderBar';
 
 export interface ChatScreenProps {
   agentId: string;
+  /** The agent's name for the header; no header without it. */
+  agentName?: string;
+  presetId?: string;
+  onBack?: () => void;
   /** Ports of the chat session (tests); the app's own by default. */
   chatOptions?: UseChatOptions;
 }
@@ -59,7 +64,7 @@ const MessageRow = React.memo(function MessageRow({ message, failed, onResend }:
   );
 });
 
-export function ChatScreen({ agentId, chatOptions }: ChatScreenProps) {
+export function ChatScreen({ agentId, agentName, presetId, onBack, chatOptions }: ChatScreenProps) {
   const chat = useCachedChat(agentId, chatOptions);
   const { loadMore, refresh, sendMessage, retryFailedSend } = chat;
   const [draft, setDraft] = useState('');
@@ -100,6 +105,9 @@ export function ChatScreen({ agentId, chatOptions }: ChatScreenProps) {
 
   return (
     <View style={styles.screen} testID="chat-screen">
+      {agentName !== undefined ? (
+        <HeaderBar title={agentName} showBack onBack={onBack} presetId={presetId} />
+      ) : null}
       {chat.error ? (
         <View style={styles.banner} testID="chat-error-banner" accessibilityLiveRegion="polite">
           <Text style={styles.bannerText}>{chat.error}</Text>
