@@ -7,7 +7,7 @@ import type { RawAgentSummary } from '../chat-core';
 import { createAgentsListState } from '../hooks/agents-list-state';
 import { createAgentEvents } from '../services/agent-events';
 import type { WsFrame } from '../services/ws-frames';
-import { formatUs, nsPerOpAsync } from '../store/testing/bench-timing';
+import { formatUs, nsPerOpAsync } from './timing';
 
 function raw(count: number): RawAgentSummary[] {
   return Array.from({ length: count }, (_, i) => ({

@@ -3,24 +3,7 @@
  * 500-message one (linear gives about 10). Run: npx tsx bench/chat-core-bubbles.bench.ts
  */
 import { splitAssistantBubbles } from '../chat-core';
-
-function nsPerOp(op: () => unknown): number {
-  for (let i = 0; i < 20; i++) op();
-  const samples: number[] = [];
-  for (let s = 0; s < 7; s++) {
-    let runs = 0;
-    const start = process.hrtime.bigint();
-    let elapsed = 0n;
-    while (elapsed < 40_000_000n) {
-      op();
-      runs++;
-      elapsed = process.hrtime.bigint() - start;
-    }
-    samples.push(Number(elapsed) / runs);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[3];
-}
+import { nsPerOp } from './timing';
 
 const SAMPLES = [
   '早呀～\n今天起得好早\n\n要记得吃早饭哦',

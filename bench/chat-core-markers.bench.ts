@@ -6,24 +6,7 @@
  * Run: npx tsx bench/chat-core-markers.bench.ts
  */
 import { stripChatMarkers } from '../chat-core';
-
-function nsPerOp(op: () => unknown): number {
-  for (let i = 0; i < 20; i++) op();
-  const samples: number[] = [];
-  for (let s = 0; s < 7; s++) {
-    let runs = 0;
-    const start = process.hrtime.bigint();
-    let elapsed = 0n;
-    while (elapsed < 40_000_000n) {
-      op();
-      runs++;
-      elapsed = process.hrtime.bigint() - start;
-    }
-    samples.push(Number(elapsed) / runs);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[3];
-}
+import { nsPerOp } from './timing';
 
 const PIECES = [
   '今天的风好温柔，我在窗边想起你说过的话。',

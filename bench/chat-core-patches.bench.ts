@@ -19,24 +19,9 @@ import {
   upsertStreamingMessage,
   type ChatMessage,
 } from '../chat-core';
+import { nsPerOp } from './timing';
 
-function nsPerOp(op: () => unknown): number {
-  for (let i = 0; i < 200; i++) op();
-  const samples: number[] = [];
-  for (let s = 0; s < 7; s++) {
-    let runs = 0;
-    const start = process.hrtime.bigint();
-    let elapsed = 0n;
-    while (elapsed < 30_000_000n) {
-      for (let i = 0; i < 50; i++) op();
-      runs += 50;
-      elapsed = process.hrtime.bigint() - start;
-    }
-    samples.push(Number(elapsed) / runs);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[3];
-}
+const nsPerOpPatch = (op: () => unknown) => nsPerOp(op, { warmup: 200, sampleNs: 30_000_000n, batch: 50 });
 
 function history(size: number): ChatMessage[] {
   const list: ChatMessage[] = [];
@@ -68,7 +53,7 @@ const small = history(1_000);
 const large = history(10_000);
 console.warn('[bench] message-list patches: 1,000 vs 10,000 messages');
 for (const [name, patch] of cases) {
-  const a = nsPerOp(() => patch(small));
-  const b = nsPerOp(() => patch(large));
+  const a = nsPerOpPatch(() => patch(small));
+  const b = nsPerOpPatch(() => patch(large));
   console.warn(`[bench] ${name.padEnd(38)} ${(a / 1000).toFixed(2).padStart(8)} us  ${(b / 1000).toFixed(2).padStart(8)} us  ratio ${(b / a).toFixed(1)}`);
 }

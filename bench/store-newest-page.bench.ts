@@ -9,7 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createMessageStore } from '../store/message-store';
 import { DATABASE_NAME } from '../store/schema';
 import { createBetterSqliteOpener } from '../store/testing/better-sqlite-database';
-import { formatUs, nsPerOpAsync } from '../store/testing/bench-timing';
+import { formatUs, nsPerOpAsync } from './timing';
 import { makeTempDir } from '../store/testing/temp-store';
 
 /** Fills the chat of user-1 and agent-a with `rows` rows, plus as many again of other chats. */

@@ -12,7 +12,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createMessageStore } from '../store/message-store';
 import { DATABASE_NAME } from '../store/schema';
 import { createBetterSqliteOpener } from '../store/testing/better-sqlite-database';
-import { formatUs, medianNs } from '../store/testing/bench-timing';
+import { formatUs, medianNs } from './timing';
 import { makeTempDir } from '../store/testing/temp-store';
 
 function legacyFile(dir: string, rows: number): string {

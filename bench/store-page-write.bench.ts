@@ -11,7 +11,7 @@ import type { ChatMessage } from '../chat-core';
 import { createMessageStore } from '../store/message-store';
 import { CREATE_SCRIPT, UPGRADE_STEPS } from '../store/schema';
 import { createBetterSqliteOpener } from '../store/testing/better-sqlite-database';
-import { formatUs, nsPerOpAsync } from '../store/testing/bench-timing';
+import { formatUs, nsPerOpAsync } from './timing';
 import { makeTempDir } from '../store/testing/temp-store';
 
 function page(round: number): ChatMessage[] {

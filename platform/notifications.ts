@@ -4,8 +4,9 @@
 // token is kept in the secure store.
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
-import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
+
+import { secureStorage } from './secure-storage';
 import type {
   KeyValuePort,
   NotificationLike,
@@ -60,7 +61,7 @@ export const notificationsPort: NotificationsPort = {
 
 /** Where the registered push token is kept between runs. */
 export const pushTokenStorage: KeyValuePort = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+  getItem: (key) => secureStorage.getItem(key),
+  setItem: (key, value) => secureStorage.setItem(key, value),
+  deleteItem: (key) => secureStorage.removeItem(key),
 };

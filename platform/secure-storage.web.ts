@@ -1,12 +1,9 @@
 // The web build has no secure store: entries live in memory for the life of
 // the page (never in localStorage, where any script of the origin could read
 // a session).
-export interface SecureStoragePort {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  getItemSync(key: string): string | null;
-}
+import type { SecureStoragePort } from './secure-storage';
+
+export type { SecureStoragePort } from './secure-storage';
 
 export const SECURE_STORE_VALUE_LIMIT_BYTES = 2048;
 

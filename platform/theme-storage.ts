@@ -1,4 +1,4 @@
-import * as SecureStore from 'expo-secure-store';
+import { secureStorage } from './secure-storage';
 
 /**
  * The storage the theme mode lives in. The read is synchronous so that the
@@ -11,6 +11,6 @@ export interface ThemeModeStorage {
 
 /** Secure storage on the phone. */
 export const themeModeStorage: ThemeModeStorage = {
-  getItem: (key) => SecureStore.getItem(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  getItem: (key) => secureStorage.getItemSync(key),
+  setItem: (key, value) => secureStorage.setItem(key, value),
 };

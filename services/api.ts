@@ -5,6 +5,7 @@
 // A 401 on a call that carried a token signs the auth client out.
 import { getJwtExpiry } from '../chat-core';
 import { API_BASE } from './config';
+import { pathSegment } from './path-segment';
 
 // The error texts belong with the client for its callers.
 export { toChatStreamError, toUserFacingError } from './errors';
@@ -275,18 +276,7 @@ export const apiClient: ApiClient = createApiClient({
 // ---------------------------------------------------------------------------
 // Endpoint wrappers of the companion pages and moments
 
-/**
- * One path segment from an id: percent-encoded whole, so that an id holding
- * "/", "?" or "#" (from a push payload or a link) cannot reach another
- * endpoint. Empty and dot-only ids are refused: URL parsing would fold them.
- */
-export function pathSegment(id: string | number): string {
-  const raw = String(id);
-  if (raw === '' || raw === '.' || raw === '..') {
-    throw new TypeError('Invalid id for a request path');
-  }
-  return encodeURIComponent(raw);
-}
+export { pathSegment } from './path-segment';
 
 /** "?before=" with the encoded cursor, or nothing for an absent or empty cursor. */
 function beforeQuery(cursor: string | null | undefined): string {

@@ -3,6 +3,8 @@
 // that names an agent fires it; the unread counts and the agents list listen
 // and refetch.
 
+import { createEventChannel } from './agent-events';
+
 export type InboxInvalidationListener = (agentId: string) => void;
 
 export interface InboxInvalidationChannel {
@@ -13,24 +15,13 @@ export interface InboxInvalidationChannel {
 }
 
 export function createInboxInvalidationChannel(): InboxInvalidationChannel {
-  const listeners = new Set<InboxInvalidationListener>();
+  const channel = createEventChannel<string>();
   return {
     emit(agentId) {
       if (typeof agentId !== 'string' || agentId.length === 0) return;
-      for (const listener of [...listeners]) {
-        try {
-          listener(agentId);
-        } catch {
-          // one failing listener must not keep the others from refetching
-        }
-      }
+      channel.emit(agentId);
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: (listener) => channel.subscribe(listener),
   };
 }
 

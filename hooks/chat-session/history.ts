@@ -4,6 +4,7 @@
  * chat's list true to the backend without losing what the user has just sent.
  */
 import { parseMediaUrls } from '../../chat-core';
+import { pathSegment } from '../../services/path-segment';
 import type { ChatMessage } from '../../chat-core';
 import { buildMobileOptimisticMessage, makeId } from './send';
 import type {
@@ -56,21 +57,11 @@ export function mapApiChatMessage(api: ApiChatMessage): ChatMessage {
   return message;
 }
 
-/**
- * One path segment from an id, percent-encoded whole so that an id holding
- * "/", "?" or "#" cannot reach another endpoint; empty and dot-only ids are
- * refused because URL parsing would fold them.
- */
-function idSegment(id: string): string {
-  if (id === '' || id === '.' || id === '..') throw new TypeError('Invalid id for a request path');
-  return encodeURIComponent(id);
-}
-
 /** The sessions and messages endpoints over a GET of the API client. */
 export function createChatHistoryApi(get: (path: string) => Promise<unknown>): ChatHistoryApi {
   return {
     async fetchChatSessionId(agentId: string): Promise<string | null> {
-      const body = (await get(`/api/vanto/agents/${idSegment(agentId)}/sessions`)) as {
+      const body = (await get(`/api/vanto/agents/${pathSegment(agentId)}/sessions`)) as {
         sessions?: unknown;
       } | null;
       if (!body || !Array.isArray(body.sessions)) throw new Error('Malformed sessions answer');
@@ -89,7 +80,7 @@ export function createChatHistoryApi(get: (path: string) => Promise<unknown>): C
       query.set('cross_session', 'true');
       if (before) query.set('before', before);
       const body = (await get(
-        `/api/vanto/sessions/${idSegment(sessionId)}/messages?${query.toString()}`,
+        `/api/vanto/sessions/${pathSegment(sessionId)}/messages?${query.toString()}`,
       )) as { hasMore?: unknown; messages?: unknown } | null;
       if (!body || !Array.isArray(body.messages)) throw new Error('Malformed messages answer');
       const messages = (body.messages as ApiChatMessage[])

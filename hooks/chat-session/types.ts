@@ -4,6 +4,7 @@
  * so tests build their own instances over the real peer and a real database.
  */
 import type { ChatMessage, MessageReplyReference } from '../../chat-core';
+import type { AgentMessageEvent, AgentMessageRejectedEvent } from '../../services/agent-events';
 import type { ChatFrame, WsConnectionStatus, WsFrame } from '../../services/ws-frames';
 import type { OutboxEntry, SuggestionSelection } from '../../store';
 
@@ -90,19 +91,9 @@ export interface ChatStorePort {
   removeFromOutbox(userId: string, id: string): Promise<void>;
 }
 
-export interface AgentMessageEventLike {
-  agentId: string;
-  messageId?: string;
-  content: string;
-  role: string;
-  createdAt: string;
-  mediaUrls?: string[];
-}
-
-export interface AgentMessageRejectedEventLike {
-  agentId: string;
-  messageIds: string[];
-}
+// The session core speaks the agents list's own event records.
+export type AgentMessageEventLike = AgentMessageEvent;
+export type AgentMessageRejectedEventLike = AgentMessageRejectedEvent;
 
 /** The agents list's local event channels. */
 export interface AgentEventsPort {

@@ -1,4 +1,34 @@
-// Timing helpers for the store and agents benchmarks (plain Node, run by tsx).
+// Timing helpers of the benchmarks (plain Node, run by tsx).
+
+/**
+ * Median nanoseconds per call of a synchronous operation: `warmup` untimed
+ * calls, then `samples` samples of about `sampleNs` each, calling the
+ * operation `batch` times between clock reads.
+ */
+export function nsPerOp(
+  op: () => unknown,
+  options: { warmup?: number; samples?: number; sampleNs?: bigint; batch?: number } = {},
+): number {
+  const warmup = options.warmup ?? 20;
+  const sampleCount = options.samples ?? 7;
+  const sampleNs = options.sampleNs ?? 40_000_000n;
+  const batch = options.batch ?? 1;
+  for (let i = 0; i < warmup; i += 1) op();
+  const samples: number[] = [];
+  for (let s = 0; s < sampleCount; s += 1) {
+    let runs = 0;
+    const start = process.hrtime.bigint();
+    let elapsed = 0n;
+    while (elapsed < sampleNs) {
+      for (let i = 0; i < batch; i += 1) op();
+      runs += batch;
+      elapsed = process.hrtime.bigint() - start;
+    }
+    samples.push(Number(elapsed) / runs);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
 
 /** Median nanoseconds per call of an async operation over several timed samples. */
 export async function nsPerOpAsync(op: () => Promise<unknown>, options: { warmup?: number; samples?: number; sampleNs?: bigint } = {}): Promise<number> {
