@@ -3,12 +3,18 @@
 // answers: "agent_status" (typing), then the reply as growing "bubble" frames
 // (or as "token" pieces), then "done" with the stored reply's id and text.
 // The reply is stored in the chat history too, so a reload shows it.
+// The catalogue holds the personas' presets and a few more; an agent that a
+// user adopts from it answers as its preset's persona, or, for a preset
+// without one, with a short greeting of its own.
 import { randomUUID } from 'node:crypto';
 import type { PeerAgentsHandle } from './agents';
 import { DEMO_USER_ID, type PeerAuthHandle } from './auth';
 import type { PeerChatHandle, PeerChatMessage } from './chat';
+import type { PeerCompanionHandle } from './companion';
 import type { PeerCore } from './core';
+import { DEMO_PRESETS, demoProfile, demoStory } from './demo-content';
 import type { PeerMediaHandle } from './media';
+import type { PeerPresetsHandle } from './presets';
 import type { PeerWsConnection, PeerWsHandle } from './ws';
 
 export interface PeerDemoDeps {
@@ -17,10 +23,15 @@ export interface PeerDemoDeps {
   agents: PeerAgentsHandle;
   chat: PeerChatHandle;
   media: PeerMediaHandle;
+  presets: PeerPresetsHandle;
+  companion: PeerCompanionHandle;
 }
 
 export interface DemoPersona {
+  /** The agent id of the persona in the demo account. */
   id: string;
+  /** The catalogue preset the persona is made from. */
+  presetId: string;
   name: string;
   /** How the reply travels: whole visible text per frame, or pieces. */
   mode: 'bubbles' | 'tokens';
@@ -31,6 +42,7 @@ export interface DemoPersona {
 export const DEMO_PERSONAS: readonly DemoPersona[] = Object.freeze([
   {
     id: 'demo-lin',
+    presetId: 'lin-xia',
     name: '林夏',
     mode: 'bubbles',
     reply: (message: string) => [
@@ -41,12 +53,14 @@ export const DEMO_PERSONAS: readonly DemoPersona[] = Object.freeze([
   },
   {
     id: 'demo-chen',
+    presetId: 'chen-mo',
     name: '陈默',
     mode: 'bubbles',
     reply: () => ['嗯，我在听。', '慢慢说，不着急。'],
   },
   {
     id: 'demo-aurora',
+    presetId: 'chen-xi',
     name: '晨曦',
     mode: 'tokens',
     reply: (message: string) => [`你说“${message.trim().slice(0, 20)}”，我想了想，`, '觉得你说得很有道理！'],
@@ -55,6 +69,20 @@ export const DEMO_PERSONAS: readonly DemoPersona[] = Object.freeze([
 
 /** Pause between two frames of a demo reply. */
 export const DEMO_FRAME_DELAY_MS = 350;
+
+/** How the agent of a catalogue preset without a persona of its own answers. */
+export function presetPersona(presetId: string, name: string): DemoPersona {
+  return {
+    id: presetId,
+    presetId,
+    name,
+    mode: 'bubbles',
+    reply: (message: string) => [
+      message.trim().length > 0 ? `「${message.trim().slice(0, 30)}」，我记住啦。` : '收到你的图片啦',
+      `我是${name}，以后常来找我聊天吧！`,
+    ],
+  };
+}
 
 function splitTokens(text: string): string[] {
   const chars = Array.from(text);
@@ -65,13 +93,32 @@ function splitTokens(text: string): string[] {
 
 export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
   const personas = new Map(DEMO_PERSONAS.map((p) => [p.id, p]));
+  deps.presets.setPresets([...DEMO_PRESETS]);
   // The demo account has the personas in its list; a demo-mode build (no
   // token at all) reads the same list.
   deps.agents.setAgents(
     DEMO_USER_ID,
-    DEMO_PERSONAS.map((p) => deps.agents.makeAgent({ id: p.id, name: p.name, displayName: p.name })),
+    DEMO_PERSONAS.map((p) =>
+      deps.agents.makeAgent({ id: p.id, name: p.name, displayName: p.name, presetId: p.presetId }),
+    ),
   );
   deps.agents.anonymousUserId = DEMO_USER_ID;
+  for (const p of DEMO_PERSONAS) {
+    deps.companion.setProfile(DEMO_USER_ID, p.id, demoProfile(p.name));
+    deps.companion.setStory(DEMO_USER_ID, p.id, demoStory(p.name));
+  }
+
+  /** The persona that answers a user's chat with an agent: a demo persona, or the agent's preset. */
+  const personaFor = (userId: string, agentId: string): DemoPersona | undefined => {
+    const own = personas.get(agentId);
+    if (own) return own;
+    const agent = deps.agents.getAgents(userId).find((a) => a.id === agentId);
+    if (!agent) return undefined;
+    const ofPreset = DEMO_PERSONAS.find((p) => p.presetId === agent.presetId);
+    if (ofPreset) return ofPreset;
+    const entry = deps.presets.getPreset(agent.presetId);
+    return entry ? presetPersona(entry.id, agent.name) : undefined;
+  };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let closed = false;
 
@@ -84,8 +131,13 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
       timers.add(timer);
     });
 
-  async function streamReply(connection: PeerWsConnection, persona: DemoPersona, stored: PeerChatMessage | null, text: string) {
-    const agentId = persona.id;
+  async function streamReply(
+    connection: PeerWsConnection,
+    agentId: string,
+    persona: DemoPersona,
+    stored: PeerChatMessage | null,
+    text: string,
+  ) {
     const lines = persona.reply(text);
     const content = lines.join('\n');
     const send = (frame: unknown) => {
@@ -124,10 +176,11 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
 
   const unsubscribe = deps.chat.onChat(async (record, stored) => {
     const frame = record.frame as { agentId?: unknown; message?: unknown } | undefined;
-    const persona = typeof frame?.agentId === 'string' ? personas.get(frame.agentId) : undefined;
+    if (typeof frame?.agentId !== 'string') return;
+    const persona = personaFor(record.userId, frame.agentId);
     if (!persona) return;
     const text = typeof frame?.message === 'string' ? frame.message : '';
-    await streamReply(record.connection, persona, stored, text);
+    await streamReply(record.connection, frame.agentId, persona, stored, text);
   });
 
   core.onClose(() => {

@@ -2,14 +2,17 @@
 // Tests: `const peer = await startPeer()` … `await peer.close()`.
 // Each feature module adds its routes to `core` and exposes its own
 // scripting handle on the returned object.
+import { installAccount, type PeerAccountHandle } from './account';
 import { installApi, type PeerApiHandle } from './api';
 import { installAgents, type PeerAgentsHandle } from './agents';
 import { installAuth, type PeerAuthHandle } from './auth';
 import { installChat, type PeerChatHandle } from './chat';
+import { installCompanion, type PeerCompanionHandle } from './companion';
 import { PeerCore } from './core';
 import { installDemo } from './demo';
 import { installMedia, type PeerMediaHandle } from './media';
 import { installNotifications, type PeerNotificationsHandle } from './notifications';
+import { installPresets, type PeerPresetsHandle } from './presets';
 import { installWs, type PeerWsHandle } from './ws';
 
 export interface PeerOptions {
@@ -30,6 +33,9 @@ export interface Peer {
   agents: PeerAgentsHandle;
   chat: PeerChatHandle;
   media: PeerMediaHandle;
+  presets: PeerPresetsHandle;
+  companion: PeerCompanionHandle;
+  account: PeerAccountHandle;
   close(): Promise<void>;
 }
 
@@ -42,7 +48,10 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const agents = installAgents(core, { auth, ws });
   const chat = installChat(core, { auth, ws, agents });
   const media = installMedia(core, { auth });
-  if (options.demo) installDemo(core, { auth, ws, agents, chat, media });
+  const presets = installPresets(core, { auth, agents, chat });
+  const companion = installCompanion(core, { auth, agents, chat });
+  const account = installAccount(core, { auth });
+  if (options.demo) installDemo(core, { auth, ws, agents, chat, media, presets, companion });
   const url = await core.listen(options.port ?? 0);
   return {
     core,
@@ -54,6 +63,9 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     agents,
     chat,
     media,
+    presets,
+    companion,
+    account,
     close: () => core.close(),
   };
 }

@@ -1,0 +1,76 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+import { startPeer, type Peer } from './index';
+
+let peer: Peer;
+beforeEach(async () => {
+  peer = await startPeer();
+});
+afterEach(() => peer.close());
+
+async function call(method: string, path: string, token?: string | null, body?: unknown) {
+  const response = await fetch(`${peer.url}${path}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as any };
+}
+
+describe('legal acceptance', () => {
+  it('records the versions per user, and the status follows', async () => {
+    const u1 = peer.auth.issueAccessToken('u1');
+    expect((await call('GET', '/api/vanto/legal/status', u1)).json).toEqual({ needsAcceptance: true });
+    const accepted = await call('POST', '/api/vanto/legal/accept', u1, { tosVersion: '1.0', ppVersion: '1.0' });
+    expect(accepted.status).toBe(200);
+    expect(peer.account.legalAcceptance('u1')).toMatchObject({ tosVersion: '1.0', ppVersion: '1.0' });
+    expect((await call('GET', '/api/vanto/legal/status', u1)).json).toEqual({ needsAcceptance: false });
+    expect((await call('GET', '/api/vanto/legal/status', peer.auth.issueAccessToken('u2'))).json).toEqual({ needsAcceptance: true });
+    // New terms need a new acceptance.
+    peer.account.currentLegalVersions = { tosVersion: '2.0', ppVersion: '1.0' };
+    expect((await call('GET', '/api/vanto/legal/status', u1)).json).toEqual({ needsAcceptance: true });
+  });
+
+  it.each([
+    ['no token', null, { tosVersion: '1.0', ppVersion: '1.0' }, 401],
+    ['a bad token', 'not-a-token', { tosVersion: '1.0', ppVersion: '1.0' }, 401],
+    ['no body', 'valid', undefined, 400],
+    ['a missing version', 'valid', { tosVersion: '1.0' }, 400],
+    ['a version that is no text', 'valid', { tosVersion: '1.0', ppVersion: 1 }, 400],
+    ['a body that is no JSON', 'valid', 'tos=1.0', 400],
+  ])('refuses %s and records nothing', async (_case, token, body, status) => {
+    const bearer = token === 'valid' ? peer.auth.issueAccessToken('u1') : token;
+    expect((await call('POST', '/api/vanto/legal/accept', bearer, body)).status).toBe(status);
+    expect(peer.account.legalAcceptance('u1')).toBeNull();
+  });
+});
+
+describe('first-use onboarding', () => {
+  it('completes once per user and answers the profile', async () => {
+    const user = peer.auth.createUser('first@example.test', 'pw');
+    const token = peer.auth.issueAccessToken(user.id);
+    expect((await call('GET', '/api/vanto/users/me', token)).json).toEqual({
+      displayName: null,
+      email: 'first@example.test',
+      phone: null,
+      avatarUrl: null,
+      sharedIdentityEnabled: false,
+      onboardingCompletedAt: null,
+    });
+    const done = await call('POST', '/api/vanto/users/me/onboarding/complete', token);
+    expect(done.status).toBe(200);
+    expect(done.json).toMatchObject({ email: 'first@example.test', onboardingCompletedAt: expect.any(String) });
+    const again = await call('POST', '/api/vanto/users/me/onboarding/complete', token);
+    expect(again.json.onboardingCompletedAt).toBe(done.json.onboardingCompletedAt);
+    expect((await call('GET', '/api/vanto/users/me', token)).json.onboardingCompletedAt).toBe(done.json.onboardingCompletedAt);
+    expect((await call('GET', '/api/vanto/users/me', peer.auth.issueAccessToken('u2'))).json.onboardingCompletedAt).toBeNull();
+  });
+
+  it('refuses a missing or bad token', async () => {
+    expect((await call('POST', '/api/vanto/users/me/onboarding/complete')).status).toBe(401);
+    expect((await call('POST', '/api/vanto/users/me/onboarding/complete', 'not-a-token')).status).toBe(401);
+    expect((await call('GET', '/api/vanto/users/me')).status).toBe(401);
+  });
+});

@@ -1,0 +1,117 @@
+// What `npm start` shows besides the chat: the demo catalogue (the demo
+// personas' presets and a few more) and the companion pages of the demo
+// account's personas. All texts are the demo's own.
+import type { PeerAgentProfile, PeerAgentStory } from './companion';
+import { PEER_EVOLUTION_STAGES } from './companion';
+import type { PeerCatalogueEntry } from './presets';
+
+export const DEMO_PRESETS: readonly PeerCatalogueEntry[] = Object.freeze([
+  {
+    id: 'lin-xia',
+    name: '林夏',
+    description: '开朗的插画师，喜欢在咖啡馆画速写，总能把平凡的一天讲得很有趣。',
+    tags: ['温暖', '插画', '咖啡'],
+    gender: 'female',
+    discoveryShelf: 'real-anchor',
+    supportsEvolving: true,
+    supportsSchedule: true,
+    onboarding: { summary: '林夏刚交完一组插画稿，正想找人聊聊今天遇到的小事。' },
+    firstMessage: '嗨，我是林夏！刚画完一张速写，想找个人分享一下～你今天过得怎么样？',
+    encounterContext: '午后的街角咖啡馆，她把速写本推到你面前。',
+  },
+  {
+    id: 'chen-mo',
+    name: '陈默',
+    description: '话不多的夜班电台主持人，擅长倾听，说出口的每句话都很认真。',
+    tags: ['倾听', '电台', '夜晚'],
+    gender: 'male',
+    discoveryShelf: 'real-anchor',
+    supportsEvolving: true,
+    onboarding: { summary: '深夜节目刚结束，陈默还不想睡，在等一个愿意聊天的人。' },
+    firstMessage: '节目刚结束。你还没睡吗？想聊什么都可以，我在听。',
+  },
+  {
+    id: 'chen-xi',
+    name: '晨曦',
+    description: '元气满满的天文爱好者，每天清晨都会发来一句鼓励的话。',
+    tags: ['元气', '天文', '早起'],
+    gender: 'female',
+    discoveryShelf: 'mainstream-fantasy',
+    supportsSchedule: true,
+    onboarding: { summary: '晨曦在天台等日出，顺手给你拍了一张朝霞。' },
+    firstMessage: '早呀！今天的朝霞特别好看，希望你也有个好心情！',
+    encounterContext: '清晨的天台，第一缕阳光刚刚照过来。',
+  },
+  {
+    id: 'su-wan',
+    name: '苏晚',
+    description: '旧书店的店主，喜欢诗和雨天，会给你推荐一本刚好适合此刻的书。',
+    tags: ['文艺', '书店', '雨天'],
+    gender: 'female',
+    discoveryShelf: 'niche',
+    onboarding: { summary: '外面下着小雨，苏晚给你留了靠窗的位置。' },
+    firstMessage: '下雨了，进来坐坐吧。最近在读什么书吗？',
+    encounterContext: '雨天的旧书店，门口的风铃轻轻响了一下。',
+  },
+  {
+    id: 'gu-yan',
+    name: '顾言',
+    description: '理性又细心的健身教练，会记得你每一次的进步，也会提醒你好好休息。',
+    tags: ['自律', '健身', '可靠'],
+    gender: 'male',
+    discoveryShelf: 'real-anchor',
+    supportsEvolving: true,
+    onboarding: { summary: '顾言刚带完晨练课，正在整理下周的训练计划。' },
+    firstMessage: '你好，我是顾言。今天有没有好好吃饭、好好休息？',
+  },
+  {
+    id: 'ye-zhou',
+    name: '叶舟',
+    description: '漂泊在星海间的旅人，带着一本写满各个星球见闻的航行日志。',
+    tags: ['冒险', '星际', '旅行'],
+    gender: 'male',
+    discoveryShelf: 'mainstream-fantasy',
+    onboarding: { summary: '叶舟的飞船刚在你的星球停靠，他想听听这里的故事。' },
+    firstMessage: '飞船刚降落，这是我第一次来你的星球。给我讲讲这里吧？',
+    encounterContext: '夜空中划过一道光，一艘小飞船停在了城市边缘。',
+  },
+]);
+
+/** The profile page of a demo persona of the demo account. */
+export function demoProfile(name: string): PeerAgentProfile {
+  return {
+    aboutUser: `你喜欢在晚上聊天，说话**温和**又真诚。${name}记得你最近在忙一个新项目。`,
+    personalityProfile: [
+      { dimension: 'communication_style', confidence: 0.72, evidenceCount: 6, observation: '说话直接但很体贴，遇到分歧时会先听完对方的想法。' },
+      { dimension: 'interests', confidence: 0.55, evidenceCount: 3, observation: '喜欢电影和散步，周末常常去城市里没去过的地方。' },
+      { dimension: 'humor_style', confidence: 0.2, evidenceCount: 1, observation: '偶尔会开一点冷笑话。' },
+    ],
+    totalMemories: 12,
+    relationshipType: '朋友',
+    currentStage: '熟悉',
+    customStory: `你们在一个下雨的傍晚认识，${name}是第一个问你“今天累不累”的人。`,
+    memoryStats: [
+      { type: 'preference', count: 5 },
+      { type: 'life_event', count: 4 },
+      { type: 'emotion', count: 3 },
+    ],
+  };
+}
+
+/** The story page of a demo persona of the demo account, dated back from `now`. */
+export function demoStory(name: string, now = Date.now()): PeerAgentStory {
+  const daysAgo = (days: number) => new Date(now - days * 86_400_000).toISOString();
+  return {
+    totalDays: 42,
+    totalMessages: 318,
+    relationshipStage: '熟悉',
+    relationshipScore: 45,
+    evolutionStages: PEER_EVOLUTION_STAGES.map((s) => ({ ...s })),
+    entries: [
+      { id: 'story-diary-1', type: 'diary', date: daysAgo(1), title: '今天的你', content: `今天你说起小时候的事，${name}听得很认真。希望明天你也能开心一点。` },
+      { id: 'story-archive-1', type: 'archive', date: daysAgo(20), title: '旧聊天归档', content: '那几天你们聊了很多关于换工作的想法。' },
+      { id: 'story-stage-1', type: 'stage_change', date: daysAgo(21), content: '你们的关系更近了一步。', unlocks: ['专属称呼'] },
+      { id: 'story-first-1', type: 'first_message', date: daysAgo(41), memoryType: 'identity', content: `${name}第一次和你打招呼。` },
+    ],
+  };
+}
