@@ -1,6 +1,8 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { WebSocket } from 'ws';
+import { DEMO_USER_ID } from './auth';
 import { DEMO_PERSONAS } from './demo';
+import { DEMO_PRESETS } from './demo-content';
 import { startPeer, type Peer } from './index';
 
 describe('demo personas', () => {
@@ -12,8 +14,11 @@ describe('demo personas', () => {
     await peer.close();
   });
 
-  async function chat(agentId: string, message: string): Promise<{ type: string; [k: string]: unknown }[]> {
-    const user = peer.auth.createUser(`${agentId}@example.test`, 'pw');
+  async function chat(
+    agentId: string,
+    message: string,
+    userId = peer.auth.createUser(`${agentId}@example.test`, 'pw').id,
+  ): Promise<{ type: string; [k: string]: unknown }[]> {
     const socket = new WebSocket(`${peer.url.replace('http', 'ws')}/ws/vanto`);
     const frames: { type: string; [k: string]: unknown }[] = [];
     await new Promise<void>((resolve, reject) => {
@@ -26,7 +31,7 @@ describe('demo personas', () => {
         }
         if (frame.type === 'done') resolve();
       });
-      socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token: peer.auth.issueAccessToken(user.id) })));
+      socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token: peer.auth.issueAccessToken(userId) })));
     });
     socket.close();
     return frames.filter((f) => f.type !== 'auth_success' && f.type !== 'ack');
@@ -49,5 +54,42 @@ describe('demo personas', () => {
     const tokens = frames.filter((f) => f.type === 'token').map((f) => f.token).join('');
     expect(tokens).toBe(persona.reply('在吗').join('\n'));
     expect(frames.at(-1)).toMatchObject({ type: 'done', content: tokens });
+  }, 15000);
+
+  const adopt = async (userId: string, presetId: string) => {
+    const response = await fetch(`${peer.url}/api/vanto/agents`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${peer.auth.issueAccessToken(userId)}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ presetId }),
+    });
+    return { status: response.status, json: (await response.json()) as { id?: string; existingAgentId?: string } };
+  };
+
+  it('offers every persona’s preset and more, and the demo account has adopted the personas’ own', async () => {
+    const ids = DEMO_PRESETS.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBeGreaterThan(DEMO_PERSONAS.length);
+    for (const persona of DEMO_PERSONAS) {
+      expect(ids).toContain(persona.presetId);
+      expect(await adopt(DEMO_USER_ID, persona.presetId)).toEqual({
+        status: 409,
+        json: expect.objectContaining({ existingAgentId: persona.id }),
+      });
+    }
+  });
+
+  it.each([
+    ['a persona’s preset', DEMO_PERSONAS[1].presetId],
+    ['a preset without a persona', DEMO_PRESETS.find((p) => !DEMO_PERSONAS.some((d) => d.presetId === p.id))!.id],
+  ])('answers the chat of an agent adopted from %s', async (_case, presetId) => {
+    const user = peer.auth.createUser(`adopt-${presetId}@example.test`, 'pw');
+    const adopted = await adopt(user.id, presetId);
+    expect(adopted.status).toBe(201);
+    const agentId = adopted.json.id!;
+    const frames = await chat(agentId, '你好', user.id);
+    expect(frames[0]).toMatchObject({ type: 'agent_status', agentId });
+    const done = frames.at(-1)!;
+    expect(done).toMatchObject({ type: 'done', agentId });
+    expect(peer.agents.getAgents(user.id)[0]).toMatchObject({ id: agentId, lastMessageContent: done.content });
   }, 15000);
 });
