@@ -1,9 +1,9 @@
 // The phone's side of chat media upload: photo compression with
-// expo-image-manipulator, and reading and sending local files with
-// expo-file-system. Videos go up as recorded: no video compressor is part of
-// this build, so `compressVideo` passes the file through.
+// expo-image-manipulator, video compression with react-native-compressor,
+// and reading and sending local files with expo-file-system.
 import * as FileSystem from 'expo-file-system/legacy';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { Video } from 'react-native-compressor';
 
 export interface PhotoCompression {
   /** The largest width and height of the result, in pixels. */
@@ -21,7 +21,7 @@ export interface VideoCompression {
 export interface MediaPlatform {
   /** A new local URI holding the photo fitted within the bounds. */
   compressPhoto(uri: string, options: PhotoCompression): Promise<string>;
-  /** The URI of the compressed video (the given one when the platform has no compressor). */
+  /** The URI of the compressed video (the given one where the platform has no compressor). */
   compressVideo(uri: string, options: VideoCompression): Promise<string>;
   /** The file's size in bytes, or null when it cannot be read. */
   fileSize(uri: string): Promise<number | null>;
@@ -54,8 +54,8 @@ export function createExpoMediaPlatform(): MediaPlatform {
       const saved = await image.saveAsync({ compress: options.quality, format: SaveFormat.JPEG });
       return saved.uri;
     },
-    async compressVideo(uri) {
-      return uri;
+    async compressVideo(uri, options) {
+      return Video.compress(uri, { compressionMethod: options.method });
     },
     async fileSize(uri) {
       try {
