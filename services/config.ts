@@ -1,6 +1,6 @@
 // Build configuration: the settings that the build carries in its "extra"
 // block (app.json, overridable through app.config.js), read once at load.
-import Constants from 'expo-constants';
+import { readEmbeddedExtra } from '../platform/build-config';
 
 export interface BuildConfig {
   API_BASE: string;
@@ -50,15 +50,7 @@ export function resolveBuildConfig(extra: unknown): BuildConfig {
   };
 }
 
-function readExtra(): unknown {
-  try {
-    return Constants.expoConfig?.extra;
-  } catch {
-    return undefined;
-  }
-}
-
-const config = resolveBuildConfig(readExtra());
+const config = resolveBuildConfig(readEmbeddedExtra());
 
 export const API_BASE = config.API_BASE;
 export const SUPABASE_URL = config.SUPABASE_URL;
