@@ -71,7 +71,7 @@ export const DEMO_PERSONAS: readonly DemoPersona[] = Object.freeze([
 export const DEMO_FRAME_DELAY_MS = 350;
 
 /** How the agent of a catalogue preset without a persona of its own answers. */
-export function presetPersona(presetId: string, name: string): DemoPersona {
+function presetPersona(presetId: string, name: string): DemoPersona {
   return {
     id: presetId,
     presetId,
