@@ -3,9 +3,9 @@
 import React, { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { getAgentPerspectiveTitle } from '../../hooks/agents-list-state';
 import { useAgents } from '../../hooks/use-agents';
 import { apiClient, pathSegment } from '../../services/api';
-import { findAgent } from '../common/agent-fields';
 import { BodyText } from '../common/BodyText';
 import { ScreenDataView } from '../common/ScreenDataView';
 import { ScreenFrame } from '../common/ScreenFrame';
@@ -13,15 +13,14 @@ import { useRefreshableScreenData } from '../common/use-refreshable-screen-data'
 
 export function AgentProfileScreen({ agentId }: { agentId: string }) {
   const { t } = useTranslation('screens');
-  const agent = findAgent(useAgents().agents, agentId);
-  const name = agent?.name ?? '';
+  const title = getAgentPerspectiveTitle(useAgents().agents.find((a) => a.id === agentId));
   const load = useCallback(
     async (): Promise<unknown> => apiClient.get(`/api/vanto/agents/${pathSegment(agentId)}/profile`),
     [agentId],
   );
   const state = useRefreshableScreenData(load, agentId.length > 0);
   return (
-    <ScreenFrame title={`${name || 'TA'}眼中的你`} showBack testID="agent-profile-screen">
+    <ScreenFrame title={title} showBack testID="agent-profile-screen">
       <ScreenDataView state={state}>{() => <BodyText>{t('common:noData')}</BodyText>}</ScreenDataView>
     </ScreenFrame>
   );
