@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import '../../i18n';
 import { ApiTimeoutError } from '../../services/api';
 import { DiscoverScreen } from './DiscoverScreen';
+import { PersonaDetailScreen } from './PersonaDetailScreen';
 
 let mockDemoMode = false;
 let mockAnswer: () => Promise<unknown> = async () => ({ presets: [] });
@@ -14,6 +15,8 @@ jest.mock('../../services/api', () => ({
   ...jest.requireActual('../../services/api'),
   apiClient: { get: () => mockAnswer() },
 }));
+let mockAgents: unknown[] = [];
+jest.mock('../../hooks/use-agents', () => ({ useAgents: () => ({ agents: mockAgents, loading: false }) }));
 jest.mock('../../services/auth', () => ({ useAuth: () => ({ demoMode: mockDemoMode }) }));
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
@@ -53,5 +56,22 @@ describe('DiscoverScreen', () => {
     expect(mockPush).toHaveBeenLastCalledWith({ pathname: '/persona-detail/[presetId]', params: { presetId: 'lin-xia' } });
     fireEvent.press(screen.getByRole('button', { name: '创建你的角色' }));
     expect(mockPush).toHaveBeenLastCalledWith('/create/conversation');
+  });
+});
+
+describe('PersonaDetailScreen', () => {
+  it.each([
+    ['a preset of the catalogue', [], 'su-wan', '苏晚', '开始认识'],
+    ['a preset the user has adopted', [{ id: 'a1', name: '小苏', presetId: 'su-wan' }], 'su-wan', '小苏', '继续聊天'],
+  ])('titles %s by its name', async (_case, agents, presetId, title, action) => {
+    mockAgents = agents;
+    mockAnswer = async () => ({ presets: [{ id: 'su-wan', name: '苏晚' }] });
+    render(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <PersonaDetailScreen presetId={presetId} />
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(action)).toBeTruthy();
   });
 });

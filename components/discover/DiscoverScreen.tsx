@@ -16,7 +16,7 @@ import { ScreenDataView } from '../common/ScreenDataView';
 import { ScreenFrame } from '../common/ScreenFrame';
 import { useRefreshableScreenData } from '../common/use-refreshable-screen-data';
 
-interface PresetLine {
+export interface PresetLine {
   id: string;
   name: string;
 }
@@ -26,7 +26,7 @@ interface CatalogueLoad {
   timedOut: boolean;
 }
 
-async function loadCatalogue(): Promise<CatalogueLoad> {
+export async function loadCatalogue(): Promise<CatalogueLoad> {
   try {
     const answer = await apiClient.get<{ presets?: unknown }>('/api/vanto/presets');
     const presets = listOf(answer?.presets).map((preset) => ({

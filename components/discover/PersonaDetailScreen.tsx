@@ -2,7 +2,7 @@
 // opens the chat of the user's agent of that preset, or adopts the preset and
 // opens the new agent's chat; either way the chat replaces this page.
 import { useRouter } from 'expo-router';
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -13,6 +13,24 @@ import { ActionButton } from '../common/ActionButton';
 import { BodyText } from '../common/BodyText';
 import { ScreenFrame } from '../common/ScreenFrame';
 import { ADOPTION_FAILED_TITLE, adoptPreset } from './adopt-preset';
+import { loadCatalogue } from './DiscoverScreen';
+
+/** The preset's name from the catalogue; null until it is known (or when it cannot be read). */
+function usePresetName(presetId: string): string | null {
+  const [found, setFound] = useState<{ presetId: string; name: string | null } | null>(null);
+  useEffect(() => {
+    let current = true;
+    if (presetId) {
+      void loadCatalogue().then(({ presets }) => {
+        if (current) setFound({ presetId, name: presets.find((p) => p.id === presetId)?.name ?? null });
+      });
+    }
+    return () => {
+      current = false;
+    };
+  }, [presetId]);
+  return found?.presetId === presetId ? found.name : null;
+}
 
 export interface PersonaDetailScreenProps {
   presetId: string;
@@ -33,6 +51,8 @@ export function PersonaDetailScreen({ presetId }: PersonaDetailScreenProps) {
     return list;
   }, [agents]);
   const isAdded = !agentsLoading && known.some((agent) => agent.presetId === presetId);
+  const catalogueName = usePresetName(presetId);
+  const title = known.find((agent) => agent.presetId === presetId)?.name ?? catalogueName ?? '';
 
   const act = useCallback(async () => {
     if (!presetId || creatingRef.current) return;
@@ -57,7 +77,7 @@ export function PersonaDetailScreen({ presetId }: PersonaDetailScreenProps) {
   }, [known, presetId, router, t]);
 
   return (
-    <ScreenFrame title={presetId} showBack testID="persona-detail-screen">
+    <ScreenFrame title={title} showBack testID="persona-detail-screen">
       <BodyText>{t('discover.detail.summary')}</BodyText>
       {presetId ? (
         <ActionButton
