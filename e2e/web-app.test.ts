@@ -3,6 +3,7 @@
 // with the loopback peer answering the API.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { startPeer, type Peer } from '../peer';
 import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
@@ -16,6 +17,14 @@ const CHROMIUM = findChromium();
 const IN_CI = !!process.env.CI;
 // The page's API base when the build has no configured one.
 const BUILT_API_BASE = 'http://127.0.0.1:3000';
+// The signed-in build: the peer is its backend and its hosted-auth service,
+// at the same base (the page's requests are sent on to this test's peer).
+const SIGNED_IN_ENV = {
+  VANTO_API_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+};
+const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
 
 if (!CHROMIUM && !IN_CI) {
   console.warn(
@@ -33,8 +42,12 @@ interface Served {
 describeBrowser('web build in a browser', () => {
   let browser: Browser;
   let peer: Peer;
+  let demoPeer: Peer;
+  /** The peer the page's requests go to (read at each request). */
+  let apiPeer: Peer;
   let standard: Served;
   let acceptance: Served;
+  let signedIn: Served;
   let context: BrowserContext;
   let pageErrors: string[];
 
@@ -42,26 +55,49 @@ describeBrowser('web build in a browser', () => {
     if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
     const standardDir = exportWeb('dist');
     const acceptanceDir = exportWeb('test-output/web-acceptance', { EXPO_PUBLIC_NATIVE_ACCEPTANCE: '1' });
+    const signedInDir = exportWeb('test-output/web-signed-in', SIGNED_IN_ENV);
     peer = await startPeer();
+    demoPeer = await startPeer({ demo: true });
     standard = await startStaticServer({ root: standardDir });
     acceptance = await startStaticServer({ root: acceptanceDir });
+    signedIn = await startStaticServer({ root: signedInDir });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-  }, 240000);
+  }, 420000);
 
   afterAll(async () => {
     await browser?.close();
     await standard?.close();
     await acceptance?.close();
+    await signedIn?.close();
     await peer?.close();
+    await demoPeer?.close();
   });
 
   beforeEach(async () => {
     pageErrors = [];
     context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+    apiPeer = peer;
     // The build talks to its default API base; send that to this test's peer.
     await context.route(`${BUILT_API_BASE}/**`, (route) =>
-      route.continue({ url: route.request().url().replace(BUILT_API_BASE, peer.url) }),
+      route.continue({ url: route.request().url().replace(BUILT_API_BASE, apiPeer.url) }),
     );
+    // And its realtime socket, frame by frame, over a socket of our own.
+    await context.routeWebSocket(`${BUILT_API_BASE.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
+      const upstream = new WebSocket(`${apiPeer.url.replace(/^http/, 'ws')}/ws/vanto`);
+      const early: string[] = [];
+      upstream.on('open', () => {
+        for (const frame of early.splice(0)) upstream.send(frame);
+      });
+      upstream.on('message', (data) => route.send(data.toString()));
+      upstream.on('close', () => void route.close().catch(() => {}));
+      upstream.on('error', () => void route.close().catch(() => {}));
+      route.onMessage((message) => {
+        const frame = typeof message === 'string' ? message : message.toString();
+        if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
+        else early.push(frame);
+      });
+      route.onClose(() => upstream.close());
+    });
   });
 
   afterEach(async () => {
@@ -122,5 +158,28 @@ describeBrowser('web build in a browser', () => {
     // Restarting reloads the page, which fails again on the same route.
     await Promise.all([page.waitForEvent('load'), button.click()]);
     await page.getByText('Vanto 遇到了一点问题', { exact: true }).waitFor({ timeout: 20000 });
+  });
+
+  test('signed in against the peer: the agents list, a chat and a streamed reply', async () => {
+    apiPeer = demoPeer;
+    const page = await open(signedIn.url, '/');
+    await page.waitForURL(/\/login$/, { timeout: 20000 });
+    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
+    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByText('林夏', { exact: true }).first().click({ timeout: 20000 });
+    await page.waitForURL(/\/chat\/demo-lin/);
+
+    const text = '今天下雨了，你那边呢？';
+    await page.getByTestId('chat-input').fill(text);
+    await page.getByTestId('chat-send').click();
+    await page.getByText(`收到啦：「${text}」`).waitFor({ timeout: 20000 });
+    await page.screenshot({ path: screenshotPath('signed-in-chat') });
+
+    // Sent once, stored once, and shown once with no not-delivered mark.
+    expect(demoPeer.chat.chatFrames.filter((r) => r.frame.message === text)).toHaveLength(1);
+    expect(await page.getByText(text, { exact: true }).count()).toBe(1);
+    expect(await page.getByText('未送达', { exact: true }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
   });
 });
