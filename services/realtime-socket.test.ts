@@ -539,22 +539,25 @@ describe('inbound frames', () => {
     expect(rig.timers.pending()).toEqual([{ in: 30_000, repeating: true }]);
   });
 
-  test('malformed, non-JSON and unknown frames are dropped; a throwing listener spoils nothing', async () => {
+  test('non-JSON and untyped messages are dropped, unread frames arrive as unrecognized; a throwing listener spoils nothing', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const seen: string[] = [];
+    const seen: WsFrame[] = [];
     rig.client.addWsListener(() => {
       throw new Error('listener broke');
     });
-    rig.client.addWsListener((f) => seen.push(f.type));
+    rig.client.addWsListener((f) => seen.push(f));
     await rig.client.connect();
     await connected();
     for (const raw of ['not json', '[1,2]', '{}', '{"type":""}', '{"type":"bogus"}', '{"type":"bubble","agentId":5}', 'null']) {
       rig.ws.sendRaw(raw);
     }
     rig.ws.send({ type: 'token', agentId: 'a1', token: 'x' });
-    await until(() => seen.length === 1, 'valid frame');
-    expect(seen).toEqual(['token']);
-    expect(rig.frames).toEqual([{ type: 'token', agentId: 'a1', token: 'x' }]);
+    await until(() => seen.length === 3, 'three frames');
+    expect(seen).toEqual([
+      { type: 'unrecognized', frameType: 'bogus' },
+      { type: 'unrecognized', frameType: 'bubble' },
+      { type: 'token', agentId: 'a1', token: 'x' },
+    ]);
     expect(error).toHaveBeenCalledWith('[ws] Handler error:', expect.any(Error));
     expect(rig.client.getStatus()).toBe('connected');
     error.mockRestore();

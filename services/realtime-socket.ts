@@ -321,9 +321,7 @@ export function createWebSocketClient(ports: WebSocketClientPorts): WebSocketCli
       return;
     }
     if (!authenticated) return;
-    const frame = parseWsFrame(value);
-    if (frame === null) return;
-    emit(frame);
+    emit(parseWsFrame(value) ?? { type: 'unrecognized', frameType: type });
   }
 
   type TokenResult = { kind: 'token'; token: string } | { kind: 'none' } | { kind: 'unavailable' };

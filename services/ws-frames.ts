@@ -211,8 +211,19 @@ export type WsServerFrame =
   | AgentUpdateFrame
   | UnreadSyncFrame;
 
+/**
+ * A frame with a type that this client does not read: a type outside the
+ * catalogue, or a catalogue frame without a field its readers need. The socket
+ * still delivers it (listeners pass it over; an open reply counts it as a sign
+ * of life), under this type with the frame's own type beside it.
+ */
+export interface UnrecognizedFrame {
+  type: 'unrecognized';
+  frameType: string;
+}
+
 /** A frame as the socket delivers it to its message listeners. */
-export type WsFrame = WsServerFrame;
+export type WsFrame = WsServerFrame | UnrecognizedFrame;
 
 export type WsServerFrameType = WsServerFrame['type'];
 export type WsClientFrameType = WsClientFrame['type'];

@@ -322,6 +322,22 @@ describe('reply turn timers and the agent scope', () => {
     for (const id of [first, a, b]) expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
   });
 
+  it('a frame of a type this client does not read still keeps an open reply alive', async () => {
+    rig = await createChatRig();
+    await rig.connect();
+    const session = rig.openSession();
+    await primeAcks(session);
+    const seen: string[] = [];
+    rig.client.addWsListener((frame) => seen.push(frame.type));
+    rig.timers.advance(STREAM_TIMEOUT_MS - 1000);
+    rig.peer.ws.send({ type: 'thinking', agentId: rig.agentId });
+    await until(() => seen.includes('unrecognized'), 'the unread frame');
+    rig.timers.advance(STREAM_TIMEOUT_MS - 1000);
+    expect(session.getState()).toMatchObject({ isStreaming: true, isTyping: true });
+    rig.timers.advance(1000);
+    expect(session.getState()).toMatchObject({ isStreaming: false, isTyping: false });
+  });
+
   it('the stream timer ends a silent turn and reloads; another agent empties the chat but keeps the outbox', async () => {
     rig = await createChatRig();
     await rig.connect();
