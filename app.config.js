@@ -5,6 +5,7 @@
 //   VANTO_SUPABASE_ANON_KEY  -> extra.supabaseAnonKey
 //   VANTO_SMS_AUTH_ENABLED   -> extra.smsAuthEnabled ("true"/"1" on, "false"/"0" off)
 //   VANTO_DEMO_EMAIL         -> extra.demoUserEmail
+//   VANTO_MEDIA_HOST         -> extra.mediaHost
 function envText(v) {
   return typeof v === 'string' ? v : undefined;
 }
@@ -33,6 +34,7 @@ module.exports = ({ config }) => {
       supabaseAnonKey: pick(envText(process.env.VANTO_SUPABASE_ANON_KEY), extra.supabaseAnonKey ?? ''),
       smsAuthEnabled: pick(envFlag(process.env.VANTO_SMS_AUTH_ENABLED), extra.smsAuthEnabled === true),
       demoUserEmail: pick(envText(process.env.VANTO_DEMO_EMAIL), extra.demoUserEmail),
+      mediaHost: pick(envText(process.env.VANTO_MEDIA_HOST), extra.mediaHost ?? ''),
     },
   };
 };

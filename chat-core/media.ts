@@ -20,7 +20,7 @@ export const VIDEO_DESCRIPTION_MARK = '[用户发送了一段视频';
  */
 export const DEFAULT_MEDIA_HOST_MARKER = 'media.';
 
-/** The media host marker of a host name: its first label followed by a dot. */
+/** The media host marker of a host name: its first label followed by a dot ("" for no name). */
 export function mediaHostMarkerOf(host: string): string {
   const label = host.trim().split('.')[0] ?? '';
   return label ? label + '.' : '';

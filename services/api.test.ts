@@ -383,6 +383,8 @@ describe('build configuration', () => {
     ['a project URL without a key', { supabaseUrl: 'https://auth.example.test', supabaseAnonKey: '' }, { DEMO_MODE: true }],
     ['both hosted-auth settings', { supabaseUrl: 'https://a.test', supabaseAnonKey: 'k' }, { DEMO_MODE: false, SUPABASE_ANON_KEY: 'k' }],
     ['self-update as text', { androidSelfUpdateEnabled: 'true' }, { ANDROID_SELF_UPDATE_ENABLED: false }],
+    ['no media host', {}, { MEDIA_HOST: '' }],
+    ['a media host with spaces', { mediaHost: ' cdn.vanto.test ' }, { MEDIA_HOST: 'cdn.vanto.test' }],
   ])('%s', (_label, extra, expected) => {
     expect(resolveBuildConfig(extra)).toMatchObject(expected);
   });
@@ -397,9 +399,16 @@ describe('build configuration', () => {
     try {
       process.env.VANTO_API_URL = 'http://10.0.2.2:3000';
       process.env.VANTO_SMS_AUTH_ENABLED = 'true';
+      process.env.VANTO_MEDIA_HOST = 'cdn.vanto.test';
       delete process.env.VANTO_SUPABASE_URL;
       const { extra } = appConfig(base);
-      expect(extra).toMatchObject({ apiUrl: 'http://10.0.2.2:3000', supabaseUrl: '', smsAuthEnabled: true, eas: { projectId: 'p' } });
+      expect(extra).toMatchObject({
+        apiUrl: 'http://10.0.2.2:3000',
+        supabaseUrl: '',
+        smsAuthEnabled: true,
+        mediaHost: 'cdn.vanto.test',
+        eas: { projectId: 'p' },
+      });
       process.env.VANTO_SMS_AUTH_ENABLED = 'nonsense';
       expect(appConfig(base).extra.smsAuthEnabled).toBe(false);
     } finally {

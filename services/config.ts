@@ -12,6 +12,7 @@ export interface BuildConfig {
   DEMO_MODE: boolean;
   DEMO_USER_EMAIL: string;
   PUSH_PROJECT_ID: string;
+  MEDIA_HOST: string;
 }
 
 /** The local development server used when the build names no API base. */
@@ -47,6 +48,7 @@ export function resolveBuildConfig(extra: unknown): BuildConfig {
     DEMO_MODE: supabaseUrl === '' || supabaseAnonKey === '',
     DEMO_USER_EMAIL: text(e.demoUserEmail) || DEFAULT_DEMO_USER_EMAIL,
     PUSH_PROJECT_ID: text(eas.projectId),
+    MEDIA_HOST: text(e.mediaHost).trim(),
   };
 }
 
@@ -63,3 +65,5 @@ export const DEMO_MODE = config.DEMO_MODE;
 export const DEMO_USER_EMAIL = config.DEMO_USER_EMAIL;
 /** The push service's project id; "" when the build has none. */
 export const PUSH_PROJECT_ID = config.PUSH_PROJECT_ID;
+/** The media host's name (no scheme, port or path); "" when the build names none. */
+export const MEDIA_HOST = config.MEDIA_HOST;

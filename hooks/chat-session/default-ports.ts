@@ -11,6 +11,7 @@ import {
   onAgentMessageRejected,
 } from '../../services/agent-events';
 import { toChatStreamError, toUserFacingError } from '../../services/errors';
+import { parseConfiguredMediaUrls } from '../../services/media-urls';
 import { getMessageStore } from '../../store';
 import {
   addStatusListener,
@@ -46,7 +47,7 @@ export function getDefaultChatPorts(): ChatPorts {
   defaults = {
     session: {
       socket: { sendWsMessage, addWsListener, addStatusListener, isServerAckSupported },
-      history: createChatHistoryApi((path) => apiClient.get(path)),
+      history: createChatHistoryApi((path) => apiClient.get(path), parseConfiguredMediaUrls),
       store: chatStore,
       events,
       createReplyStreamController,

@@ -3,9 +3,8 @@
  * messages endpoints, the mapping of its messages, and the merges that keep a
  * chat's list true to the backend without losing what the user has just sent.
  */
-import { parseMediaUrls } from '../../chat-core';
+import { parseMediaUrls, type ChatMessage, type MediaUrlParser } from '../../chat-core';
 import { pathSegment } from '../../services/path-segment';
-import type { ChatMessage } from '../../chat-core';
 import { buildMobileOptimisticMessage, makeId } from './send';
 import type {
   AgentMessageEventLike,
@@ -36,10 +35,10 @@ export interface ApiChatMessage {
 
 const HISTORY_ROLES = new Set(['user', 'assistant', 'system']);
 
-export function mapApiChatMessage(api: ApiChatMessage): ChatMessage {
+export function mapApiChatMessage(api: ApiChatMessage, parse: MediaUrlParser = parseMediaUrls): ChatMessage {
   const mediaUrls = Array.isArray(api.mediaUrls) ? api.mediaUrls : [];
   const content = typeof api.content === 'string' ? api.content : '';
-  const parsed = parseMediaUrls(mediaUrls, content);
+  const parsed = parse(mediaUrls, content);
   const message: ChatMessage = {
     id: api.id,
     role: api.role as ChatMessage['role'],
@@ -58,7 +57,10 @@ export function mapApiChatMessage(api: ApiChatMessage): ChatMessage {
 }
 
 /** The sessions and messages endpoints over a GET of the API client. */
-export function createChatHistoryApi(get: (path: string) => Promise<unknown>): ChatHistoryApi {
+export function createChatHistoryApi(
+  get: (path: string) => Promise<unknown>,
+  parse: MediaUrlParser = parseMediaUrls,
+): ChatHistoryApi {
   return {
     async fetchChatSessionId(agentId: string): Promise<string | null> {
       const body = (await get(`/api/vanto/agents/${pathSegment(agentId)}/sessions`)) as {
@@ -85,7 +87,7 @@ export function createChatHistoryApi(get: (path: string) => Promise<unknown>): C
       if (!body || !Array.isArray(body.messages)) throw new Error('Malformed messages answer');
       const messages = (body.messages as ApiChatMessage[])
         .filter((m) => m && typeof m === 'object' && HISTORY_ROLES.has(m.role))
-        .map(mapApiChatMessage);
+        .map((m) => mapApiChatMessage(m, parse));
       return { hasMore: body.hasMore === true, messages };
     },
   };
