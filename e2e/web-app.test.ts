@@ -160,11 +160,14 @@ describeBrowser('web build in a browser', () => {
     await page.getByText('Vanto 遇到了一点问题', { exact: true }).waitFor({ timeout: 20000 });
   });
 
-  test('signed in against the peer: the agents list, a chat and a streamed reply', async () => {
+  test('signed in against the peer: a wrong password, then the agents list, a chat and a streamed reply', async () => {
     apiPeer = demoPeer;
     const page = await open(signedIn.url, '/');
     await page.waitForURL(/\/login$/, { timeout: 20000 });
     await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
+    await page.getByPlaceholder('密码').fill(`${DEMO_ACCOUNT.password}-wrong`);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByText('邮箱或密码错误，请检查后重试', { exact: true }).waitFor({ timeout: 20000 });
     await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByText('林夏', { exact: true }).first().click({ timeout: 20000 });

@@ -6,6 +6,7 @@ import { StyleSheet, Text, TextInput } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useAuth } from '../../services/auth';
+import { getLoginErrorMessageKey } from '../../services/auth-error-keys';
 import { PHONE_AUTH_AVAILABLE } from '../../services/config';
 import { useTheme } from '../../services/theme';
 import { ActionButton } from '../common/ActionButton';
@@ -36,8 +37,8 @@ export function LoginScreen() {
     setError(null);
     try {
       await signInWithPassword(address, password);
-    } catch {
-      setError(t('auth.loginFailed'));
+    } catch (failure) {
+      setError(t(getLoginErrorMessageKey(failure)));
     } finally {
       setBusy(false);
     }
