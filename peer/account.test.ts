@@ -1,5 +1,6 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { startPeer, type Peer } from './index';
+import { callPeer } from './testing';
 
 let peer: Peer;
 beforeEach(async () => {
@@ -7,17 +8,8 @@ beforeEach(async () => {
 });
 afterEach(() => peer.close());
 
-async function call(method: string, path: string, token?: string | null, body?: unknown) {
-  const response = await fetch(`${peer.url}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as any };
-}
+const call = (method: string, path: string, token?: string | null, body?: unknown) =>
+  callPeer(peer.url, method, path, token, body);
 
 describe('legal acceptance', () => {
   it('records the versions per user, and the status follows', async () => {

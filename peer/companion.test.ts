@@ -1,6 +1,7 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { PEER_EVOLUTION_STAGES, type PeerAgentStory } from './companion';
 import { startPeer, type Peer } from './index';
+import { callPeer } from './testing';
 
 let peer: Peer;
 beforeEach(async () => {
@@ -12,10 +13,8 @@ beforeEach(async () => {
 });
 afterEach(() => peer.close());
 
-async function call(method: string, path: string, token?: string | null) {
-  const response = await fetch(`${peer.url}${path}`, { method, headers: token ? { Authorization: `Bearer ${token}` } : {} });
-  return { status: response.status, json: (await response.json()) as any };
-}
+const call = (method: string, path: string, token?: string | null, body?: unknown) =>
+  callPeer(peer.url, method, path, token, body);
 
 const STORY: PeerAgentStory = {
   totalDays: 3,

@@ -1,6 +1,7 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { startPeer, type Peer } from './index';
 import type { PeerCatalogueEntry } from './presets';
+import { callPeer } from './testing';
 
 let peer: Peer;
 beforeEach(async () => {
@@ -23,17 +24,8 @@ const CATALOGUE: PeerCatalogueEntry[] = [
   { id: 'test-two', name: '二号', description: '第二个', tags: [], discoveryShelf: 'real-anchor' },
 ];
 
-async function call(method: string, path: string, token?: string | null, body?: unknown) {
-  const response = await fetch(`${peer.url}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as any };
-}
+const call = (method: string, path: string, token?: string | null, body?: unknown) =>
+  callPeer(peer.url, method, path, token, body);
 
 describe('GET /api/vanto/presets', () => {
   it('answers the catalogue in order, without what only adoption hands out', async () => {
