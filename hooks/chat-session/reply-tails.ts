@@ -112,7 +112,8 @@ export interface PendingSelfies {
   readonly pendingSelfies: Map<string, string>;
   /** Arms (again) the fallback of one awaited selfie. */
   scheduleTimeout(id: string): void;
-  clearTimer(id: string): void;
+  /** The selfie is no longer awaited: forgets it and cancels its fallback. */
+  settle(id: string): void;
   /** A newest page arrived: selfies it already shows are no longer awaited. */
   reconcileLoaded(messages: readonly ChatMessage[]): void;
   /** Forgets every awaited selfie and cancels every fallback. */
@@ -141,6 +142,11 @@ export function createPendingSelfies(
     timers.clearTimeout(entry.handle);
   }
 
+  function settle(id: string): void {
+    pending.delete(id);
+    clearTimer(id);
+  }
+
   function cancelAll(): void {
     for (const id of [...handles.keys()]) clearTimer(id);
   }
@@ -165,14 +171,11 @@ export function createPendingSelfies(
   return {
     pendingSelfies: pending,
     scheduleTimeout,
-    clearTimer,
+    settle,
     reconcileLoaded(messages) {
       if (pending.size === 0) return;
       for (const m of messages) {
-        if (m.selfieUrls && m.selfieUrls.length > 0 && pending.has(m.id)) {
-          pending.delete(m.id);
-          clearTimer(m.id);
-        }
+        if (m.selfieUrls && m.selfieUrls.length > 0 && pending.has(m.id)) settle(m.id);
       }
     },
     reset() {
@@ -209,8 +212,7 @@ export function handleSelfieFrame(
   }
   if (!id) return;
   const pendingText = turn.pendingSelfies.get(id) ?? null;
-  turn.pendingSelfies.delete(id);
-  selfies.clearTimer(id);
+  selfies.settle(id);
   const url = resolveGeneratedMediaUrl({
     kind: 'selfie',
     url: frameString(frame, 'url'),
@@ -225,10 +227,7 @@ export function handleSelfieFrame(
       pendingMessageId: id,
       pendingContent: pendingText,
     }) ?? id;
-  if (target !== id) {
-    turn.pendingSelfies.delete(target);
-    selfies.clearTimer(target);
-  }
+  if (target !== id) selfies.settle(target);
   patcher.apply(
     target,
     (messages) => appendSelfieToMessage(messages, target, url),
@@ -249,8 +248,7 @@ export function handleSelfieFailedFrame(
   const id = eventId ?? oldestPendingSelfieId(ctx.turn);
   // Only a selfie this chat awaits can fail here.
   if (!id || !ctx.turn.pendingSelfies.has(id)) return;
-  ctx.turn.pendingSelfies.delete(id);
-  selfies.clearTimer(id);
+  selfies.settle(id);
   patcher.apply(id, (messages) => setSelfieStatus(messages, id, { phase: 'failed' }));
 }
 
