@@ -15,6 +15,7 @@ import {
 import type { AgentEvents, AgentMessageEvent, AgentMessageRejectedEvent } from '../services/agent-events';
 import type { ApiClient } from '../services/api';
 import { toUserFacingError } from '../services/errors';
+import { createEventChannel } from '../services/event-channel';
 import type { WsFrame } from '../services/ws-frames';
 
 export { sortAgentsByRecentActivity };
@@ -323,7 +324,7 @@ export function createAgentsListState(deps: AgentsListDeps): AgentsListState {
   const timers = deps.timers ?? realIntervals;
   const now = deps.now ?? Date.now;
   let snapshot: AgentsListSnapshot = { agents: [], loading: true, syncing: false, error: null };
-  const listeners = new Set<() => void>();
+  const changes = createEventChannel<void>();
   let key: string | null = null;
   let userSet = false;
   let loaded = false;
@@ -345,13 +346,7 @@ export function createAgentsListState(deps: AgentsListDeps): AgentsListState {
       return;
     }
     snapshot = next;
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch {
-        // a failing subscriber must not keep the others from the news
-      }
-    }
+    changes.emit();
   }
 
   function persist(list: AgentSummary[]): void {
@@ -489,12 +484,7 @@ export function createAgentsListState(deps: AgentsListDeps): AgentsListState {
 
   return {
     getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: (listener) => changes.subscribe(listener),
     mount,
     setUser,
     refresh,

@@ -3,6 +3,8 @@
 // rejected. Listeners run synchronously in the order they were added; one
 // that throws does not keep the others from the event.
 
+import { createEventChannel } from './event-channel';
+
 export interface AgentMessageEvent {
   agentId: string;
   messageId?: string;
@@ -18,32 +20,7 @@ export interface AgentMessageRejectedEvent {
   messageIds: string[];
 }
 
-export interface EventChannel<E> {
-  emit(event: E): void;
-  /** Adds the listener (once, however often it is added); returns its removal. */
-  subscribe(listener: (event: E) => void): () => void;
-}
-
-export function createEventChannel<E>(): EventChannel<E> {
-  const listeners = new Set<(event: E) => void>();
-  return {
-    emit(event) {
-      for (const listener of [...listeners]) {
-        try {
-          listener(event);
-        } catch {
-          // a failing listener must not keep the others from the event
-        }
-      }
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
+export { createEventChannel, type EventChannel } from './event-channel';
 
 export interface AgentEvents {
   emitAgentMessage(event: AgentMessageEvent): void;

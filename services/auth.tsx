@@ -19,6 +19,7 @@ import { disconnectWebSocket, reconnectWebSocket } from '../hooks/use-websocket'
 import { appStatePort } from '../platform/app-state';
 import { secureStorage } from '../platform/secure-storage';
 import { DEMO_MODE, DEMO_USER_EMAIL, SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import { createEventChannel } from './event-channel';
 import { unregisterPushToken } from './notifications';
 import { createChunkedSessionStorage, type SessionStorage } from './session-storage';
 
@@ -129,8 +130,10 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   let state: AuthState = demoMode
     ? { user: buildDemoUser(deps.demoUserEmail), session: null, loading: false }
     : { user: null, session: null, loading: true };
-  const listeners = new Set<() => void>();
-  const userListeners = new Set<(userId: string | null) => void>();
+  const changes = createEventChannel<void>((e) => console.error('[Auth] listener failed:', errorMessage(e)));
+  const userChanges = createEventChannel<string | null>((e) =>
+    console.error('[Auth] user listener failed:', errorMessage(e)),
+  );
   let generation = 0;
 
   const getClient = () => {
@@ -142,23 +145,9 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   const publish = (session: Session | null) => {
     const before = state.user?.id ?? null;
     state = { session, user: session?.user ?? null, loading: false };
-    for (const l of [...listeners]) {
-      try {
-        l();
-      } catch (e) {
-        console.error('[Auth] listener failed:', errorMessage(e));
-      }
-    }
+    changes.emit();
     const after = state.user?.id ?? null;
-    if (after !== before) {
-      for (const l of [...userListeners]) {
-        try {
-          l(after);
-        } catch (e) {
-          console.error('[Auth] user listener failed:', errorMessage(e));
-        }
-      }
-    }
+    if (after !== before) userChanges.emit(after);
   };
 
   const onEvent = (event: AuthChangeEvent, session: Session | null) => {
@@ -175,12 +164,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     demoMode,
     getClient,
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: (listener) => changes.subscribe(listener),
     start() {
       const c = getClient();
       if (!c) return () => undefined;
@@ -228,12 +212,7 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
       await signOutWithPushCleanup(c, deps.unregisterPushToken);
     },
     getCurrentUserId: () => state.user?.id ?? null,
-    onUserChange(listener) {
-      userListeners.add(listener);
-      return () => {
-        userListeners.delete(listener);
-      };
-    },
+    onUserChange: (listener) => userChanges.subscribe(listener),
   };
   return session;
 }

@@ -7,6 +7,7 @@ import { useCallback, useState, useSyncExternalStore } from 'react';
 import { mediaPlatform, type MediaPlatform } from '../platform/media-compression';
 import { apiClient, type ApiClient } from './api';
 import { toUserFacingError } from './errors';
+import { createEventChannel } from './event-channel';
 
 export type MediaKind = 'photo' | 'video' | 'audio';
 
@@ -184,18 +185,12 @@ export function createMediaUploadState(
 ): MediaUploadState {
   let snapshot: MediaUploadSnapshot = { uploading: false, error: null };
   let inFlight = 0;
-  const listeners = new Set<() => void>();
+  const changes = createEventChannel<void>((error) => console.error('[media] Upload state listener failed:', error));
 
   function publish(next: MediaUploadSnapshot): void {
     if (next.uploading === snapshot.uploading && next.error === snapshot.error) return;
     snapshot = next;
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('[media] Upload state listener failed:', error);
-      }
-    }
+    changes.emit();
   }
 
   return {
@@ -220,12 +215,7 @@ export function createMediaUploadState(
       }
     },
     getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: (listener) => changes.subscribe(listener),
   };
 }
 

@@ -15,6 +15,7 @@ import {
   mergeCachedChatMessages,
   shouldShowChatHistorySkeleton,
 } from './history';
+import { createEventChannel } from '../../services/event-channel';
 import { isEmptySend, makeId } from './send';
 import type { ChatSession } from './session';
 import type { AgentEventsPort, ChatSendOptions, ChatState, ChatStorePort } from './types';
@@ -44,7 +45,7 @@ export interface CachedChat {
 export function createCachedChat(ports: CachedChatPorts): CachedChat {
   const { session, store, events } = ports;
   const now = ports.now ?? Date.now;
-  const listeners = new Set<() => void>();
+  const changes = createEventChannel<void>((error) => console.error('[chat] State listener failed:', error));
 
   let agentId: string | null = null;
   let userId: string | null = null;
@@ -61,13 +62,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
 
   function emit(): void {
     snapshot = null;
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('[chat] State listener failed:', error);
-      }
-    }
+    changes.emit();
   }
 
   function setCached(next: ChatMessage[], loaded: boolean = cacheLoaded): void {
@@ -209,12 +204,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
 
   return {
     getState,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: (listener) => changes.subscribe(listener),
     setScope,
     dispose() {
       unsubscribeSession?.();

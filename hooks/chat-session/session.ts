@@ -16,6 +16,7 @@ import {
   reconcileDurableChatSnapshot,
   replaceWithFirstPage,
 } from './history';
+import { createEventChannel } from '../../services/event-channel';
 import { defaultOutboxFlusher, type OutboxFlusher } from './outbox-flush';
 import {
   closeReplyTurn,
@@ -150,7 +151,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
 
   let data: ChatStateData = INITIAL_DATA;
   let snapshot: ChatState | null = null;
-  const listeners = new Set<() => void>();
+  const changes = createEventChannel<void>((error) => console.error('[chat] State listener failed:', error));
 
   let agentId: string | null = null;
   let userId: string | null = null;
@@ -180,13 +181,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
   let initialLoadWaitingForUser = false;
 
   function emit(): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('[chat] State listener failed:', error);
-      }
-    }
+    changes.emit();
   }
 
   function update(patch: Partial<ChatStateData>): void {
@@ -730,12 +725,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
       }
       return snapshot;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: (listener) => changes.subscribe(listener),
     setScope,
     dispose,
     ...operations,
