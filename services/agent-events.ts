@@ -20,8 +20,6 @@ export interface AgentMessageRejectedEvent {
   messageIds: string[];
 }
 
-export { createEventChannel, type EventChannel } from './event-channel';
-
 export interface AgentEvents {
   emitAgentMessage(event: AgentMessageEvent): void;
   onAgentMessage(listener: (event: AgentMessageEvent) => void): () => void;
