@@ -2,12 +2,12 @@
 // newest cached messages shown until the backend answers, unconfirmed
 // optimistic rows of earlier sessions kept visible, server messages written
 // back to the local store, and each send stored and announced to the agents
-// list first. The logic lives in hooks/chat-session/cached-chat.ts.
+// list first. The logic lives in chat-engine/cached-chat.ts.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { createCachedChat, type CachedChatState } from './chat-session/cached-chat';
+import { createCachedChat, type CachedChatState } from '../chat-engine/cached-chat';
 import { useChatSessionInstance, type UseChatOptions } from './use-chat';
 
-export type { CachedChatState } from './chat-session/cached-chat';
+export type { CachedChatState } from '../chat-engine/cached-chat';
 
 export function useCachedChat(agentId: string, options: UseChatOptions = {}): CachedChatState {
   const { session, ports, userId } = useChatSessionInstance(agentId, options);

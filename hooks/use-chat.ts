@@ -1,14 +1,14 @@
 // The chat session of one open conversation as React state: `useChat(agentId)`
 // gives the whole `ChatState` of that agent's chat. The session itself is a
-// framework-free core (hooks/chat-session/session.ts); this hook binds one
+// framework-free core (chat-engine/session.ts); this hook binds one
 // instance to the component, scopes it to the agent and the signed-in user,
 // and ends it when the component goes away.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { getDefaultChatPorts, type AuthUserPort, type ChatPorts } from './chat-session/default-ports';
-import { createChatSession, type ChatSession } from './chat-session/session';
-import type { ChatState } from './chat-session/types';
+import { getDefaultChatPorts, type AuthUserPort, type ChatPorts } from '../chat-engine/default-ports';
+import { createChatSession, type ChatSession } from '../chat-engine/session';
+import type { ChatState } from '../chat-engine/types';
 
-export type { ChatSendOptions, ChatState } from './chat-session/types';
+export type { ChatSendOptions, ChatState } from '../chat-engine/types';
 
 export interface UseChatOptions {
   /** Ports of the session (tests); the app's own by default. Read once, at mount. */

@@ -9,7 +9,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCE_DIRS = ['routes', 'components', 'services', 'hooks', 'chat-core', 'store', 'i18n', 'platform', 'assets'];
+const SOURCE_DIRS = ['routes', 'components', 'services', 'hooks', 'chat-engine', 'chat-core', 'store', 'i18n', 'platform', 'assets'];
 const SOURCE_FILES = ['app.json', 'app.config.js', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
 
 function parseArgs(argv) {

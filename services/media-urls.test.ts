@@ -1,5 +1,5 @@
 import { parseMediaUrls } from '../chat-core';
-import { createChatHistoryApi } from '../hooks/chat-session/history';
+import { createChatHistoryApi } from '../chat-engine/history';
 import { mediaUrlParserFor } from './media-urls';
 
 // A voice URL whose extension the parser cannot see (a query after ".mp3")

@@ -1,10 +1,10 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { ChatPorts } from '../../hooks/chat-session/default-ports';
-import { ACK_TIMEOUT_MS, OUTBOX_SAVED_TEXT } from '../../hooks/chat-session/send';
-import { chatStoreFromMessageStore } from '../../hooks/chat-session/store-port';
-import { createChatRig, describeDelivery, until, type ChatRig } from '../../hooks/chat-session/testing/rig';
+import type { ChatPorts } from '../../chat-engine/default-ports';
+import { ACK_TIMEOUT_MS, OUTBOX_SAVED_TEXT } from '../../chat-engine/send';
+import { chatStoreFromMessageStore } from '../../chat-engine/store-port';
+import { createChatRig, describeDelivery, until, type ChatRig } from '../../chat-engine/testing/rig';
 import { ChatScreen, NOT_DELIVERED_LABEL, RESEND_LABEL } from './ChatScreen';
 
 let rig: ChatRig;

@@ -3,7 +3,7 @@
  * time for the whole process over the signed-in user's whole outbox, oldest
  * first. Chats that ask while a pass runs join it with their callbacks.
  */
-import type { ChatFrame } from '../../services/ws-frames';
+import type { ChatFrame } from '../services/ws-frames';
 import { buildOutboxChatFrame } from './send';
 import type { OutboxEntry } from './types';
 

@@ -9,7 +9,7 @@
  * the controller's `handleFrame`. The controller changes the turn's fields in
  * place and the shown state only through this context.
  */
-import type { ChatMessage } from '../../chat-core';
+import type { ChatMessage } from '../chat-core';
 import type { ReplyTurn } from './reply-turn';
 import type { AgentStatus, InboundFrame } from './types';
 

@@ -7,18 +7,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { startPeer, type Peer } from '../../../peer';
-import { createApiClient } from '../../../services/api';
+import { startPeer, type Peer } from '../../peer';
+import { createApiClient } from '../../services/api';
 import {
   createWebSocketClient,
   getWsUrl,
   type SocketLike,
   type WebSocketClient,
-} from '../../../services/realtime-socket';
-import { createManualTimers, type ManualTimers } from '../../../services/testing/manual-timers';
-import type { WsConnectionStatus } from '../../../services/ws-frames';
-import { createMessageStore, type MessageStore } from '../../../store';
-import { createBetterSqliteOpener } from '../../../store/testing/better-sqlite-database';
+} from '../../services/realtime-socket';
+import { createManualTimers, type ManualTimers } from '../../services/testing/manual-timers';
+import type { WsConnectionStatus } from '../../services/ws-frames';
+import { createMessageStore, type MessageStore } from '../../store';
+import { createBetterSqliteOpener } from '../../store/testing/better-sqlite-database';
 import { createChatHistoryApi } from '../history';
 import { createReplyStreamController } from '../reply-stream';
 import { createOutboxFlusher, type OutboxFlusher } from '../outbox-flush';

@@ -19,7 +19,7 @@ import {
   patchStickerOntoMessage,
   patchVoiceOntoMessage,
   type ChatMessage,
-} from '../../chat-core';
+} from '../chat-core';
 import { asFrameRecord, frameId, frameString } from './reply-frames';
 import {
   appendSelfieToMessage,

@@ -5,7 +5,7 @@
  * store, deletes optimistic rows once the server has confirmed them, and
  * stores and announces each send before the session shows it.
  */
-import type { ChatMessage } from '../../chat-core';
+import type { ChatMessage } from '../chat-core';
 import {
   HISTORY_PAGE_SIZE,
   createCachedOptimisticMessage,
@@ -15,7 +15,7 @@ import {
   mergeCachedChatMessages,
   shouldShowChatHistorySkeleton,
 } from './history';
-import { createEventChannel } from '../../services/event-channel';
+import { createEventChannel } from '../services/event-channel';
 import { isEmptySend, makeId } from './send';
 import type { ChatSession } from './session';
 import type { AgentEventsPort, ChatSendOptions, ChatState, ChatStorePort } from './types';

@@ -3,8 +3,8 @@
  * optimistic user message, the chat frame, what is kept for a manual resend,
  * and the small list operations of the delivery marks and rejections.
  */
-import type { ChatMessage } from '../../chat-core';
-import type { ChatFrame } from '../../services/ws-frames';
+import type { ChatMessage } from '../chat-core';
+import type { ChatFrame } from '../services/ws-frames';
 import type { ChatSendOptions, SuggestionSelection } from './types';
 
 /** How long a sent message waits for its "ack" once the server is known to send them. */

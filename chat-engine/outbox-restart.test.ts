@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startPeer, type Peer } from '../../peer';
+import { startPeer, type Peer } from '../peer';
 import { createChatRig, describeDelivery, settle, until, type ChatRig } from './testing/rig';
 
 const WRITER = path.join(__dirname, 'testing', 'outbox-writer.ts');
@@ -12,7 +12,7 @@ const WRITER = path.join(__dirname, 'testing', 'outbox-writer.ts');
 function writeOutboxThenKill(dbDir: string, userId: string, agentId: string, texts: string[]): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', WRITER, dbDir, userId, agentId, ...texts], {
-      cwd: path.join(__dirname, '..', '..'),
+      cwd: path.join(__dirname, '..'),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

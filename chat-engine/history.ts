@@ -3,8 +3,8 @@
  * messages endpoints, the mapping of its messages, and the merges that keep a
  * chat's list true to the backend without losing what the user has just sent.
  */
-import { parseMediaUrls, type ChatMessage, type MediaUrlParser } from '../../chat-core';
-import { pathSegment } from '../../services/path-segment';
+import { parseMediaUrls, type ChatMessage, type MediaUrlParser } from '../chat-core';
+import { pathSegment } from '../services/path-segment';
 import { buildMobileOptimisticMessage, makeId } from './send';
 import type {
   AgentMessageEventLike,

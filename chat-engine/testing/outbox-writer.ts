@@ -6,9 +6,9 @@
  *
  * Usage: node --import tsx outbox-writer.ts <dbDir> <userId> <agentId> <text>...
  */
-import { createWebSocketClient } from '../../../services/realtime-socket';
-import { createMessageStore } from '../../../store';
-import { createBetterSqliteOpener } from '../../../store/testing/better-sqlite-database';
+import { createWebSocketClient } from '../../services/realtime-socket';
+import { createMessageStore } from '../../store';
+import { createBetterSqliteOpener } from '../../store/testing/better-sqlite-database';
 import { createChatHistoryApi } from '../history';
 import { createReplyStreamController } from '../reply-stream';
 import { createChatSession } from '../session';

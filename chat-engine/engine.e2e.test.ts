@@ -5,8 +5,8 @@
  * store. The peer plays the service: it stores and acknowledges each chat
  * frame, and the scenarios script the reply frames it streams back.
  */
-import type { ChatMessage } from '../../chat-core';
-import type { PeerChatFrameRecord, PeerChatMessage } from '../../peer/chat';
+import type { ChatMessage } from '../chat-core';
+import type { PeerChatFrameRecord, PeerChatMessage } from '../peer/chat';
 import { PENDING_SELFIE_TIMEOUT_MS, createReplyStreamController } from './reply-stream';
 import type { ChatSession } from './session';
 import { createChatRig, describeDelivery, settle, until, type ChatRig } from './testing/rig';

@@ -8,15 +8,15 @@
  * Every outside facility is a port. `useChat` binds one instance to React;
  * tests build their own over the loopback peer and a real database.
  */
-import { didChatAgentScopeChange, removeStreamingMessage, type ChatMessage } from '../../chat-core';
-import type { ChatFrame, WsConnectionStatus, WsFrame } from '../../services/ws-frames';
+import { didChatAgentScopeChange, removeStreamingMessage, type ChatMessage } from '../chat-core';
+import type { ChatFrame, WsConnectionStatus, WsFrame } from '../services/ws-frames';
 import {
   HISTORY_PAGE_SIZE,
   prependOlderMessages,
   reconcileDurableChatSnapshot,
   replaceWithFirstPage,
 } from './history';
-import { createEventChannel } from '../../services/event-channel';
+import { createEventChannel } from '../services/event-channel';
 import { defaultOutboxFlusher, type OutboxFlusher } from './outbox-flush';
 import {
   closeReplyTurn,

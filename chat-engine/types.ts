@@ -3,10 +3,10 @@
  * facility (socket, HTTP, store, local events, the signed-in user) as a port,
  * so tests build their own instances over the real peer and a real database.
  */
-import type { ChatMessage, MessageReplyReference } from '../../chat-core';
-import type { AgentMessageEvent, AgentMessageRejectedEvent } from '../../services/agent-events';
-import type { ChatFrame, WsConnectionStatus, WsFrame } from '../../services/ws-frames';
-import type { OutboxEntry, SuggestionSelection } from '../../store';
+import type { ChatMessage, MessageReplyReference } from '../chat-core';
+import type { AgentMessageEvent, AgentMessageRejectedEvent } from '../services/agent-events';
+import type { ChatFrame, WsConnectionStatus, WsFrame } from '../services/ws-frames';
+import type { OutboxEntry, SuggestionSelection } from '../store';
 
 export type { OutboxEntry, SuggestionSelection };
 

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../chat-core';
+import type { ChatMessage } from '../chat-core';
 import {
   getConfirmedOptimisticMessageIds,
   getConfirmationKey,

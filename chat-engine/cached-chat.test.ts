@@ -1,5 +1,5 @@
 /** @jest-environment ./scripts/jest-env-node.js */
-import type { PeerChatMessage } from '../../peer/chat';
+import type { PeerChatMessage } from '../peer/chat';
 import { createCachedChat, type CachedChat } from './cached-chat';
 import { createChatSession, type ChatSession } from './session';
 import { chatStoreFromMessageStore } from './store-port';

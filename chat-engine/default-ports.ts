@@ -3,22 +3,22 @@
  * client, the local store, the agents list's event channels and the signed-in
  * user of the auth session. Built on first use; tests give their own ports.
  */
-import { apiClient } from '../../services/api';
-import { getCurrentUserId, onAuthUserChange } from '../../services/auth';
+import { apiClient } from '../services/api';
+import { getCurrentUserId, onAuthUserChange } from '../services/auth';
 import {
   emitAgentMessage,
   emitAgentMessageRejected,
   onAgentMessageRejected,
-} from '../../services/agent-events';
-import { toChatStreamError, toUserFacingError } from '../../services/errors';
-import { parseConfiguredMediaUrls } from '../../services/media-urls';
-import { getMessageStore } from '../../store';
+} from '../services/agent-events';
+import { toChatStreamError, toUserFacingError } from '../services/errors';
+import { parseConfiguredMediaUrls } from '../services/media-urls';
+import { getMessageStore } from '../store';
 import {
   addStatusListener,
   addWsListener,
   isServerAckSupported,
   sendWsMessage,
-} from '../use-websocket';
+} from '../hooks/use-websocket';
 import type { CachedChatPorts } from './cached-chat';
 import { createChatHistoryApi } from './history';
 import { createReplyStreamController } from './reply-stream';

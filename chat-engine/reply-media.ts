@@ -8,7 +8,7 @@ import {
   setSelfieStatusOnMessage,
   type ChatMessage,
   type SelfieStatus,
-} from '../../chat-core';
+} from '../chat-core';
 
 export type GeneratedMediaKind = 'voice' | 'selfie';
 

@@ -2,8 +2,8 @@
  * The local store as the chat session's port. The store keeps the message
  * fields it caches; what it gives back is read as the chat library's message.
  */
-import type { ChatMessage } from '../../chat-core';
-import type { MessageStore } from '../../store';
+import type { ChatMessage } from '../chat-core';
+import type { MessageStore } from '../store';
 import type { ChatStorePort } from './types';
 
 export function chatStoreFromMessageStore(store: MessageStore): ChatStorePort {

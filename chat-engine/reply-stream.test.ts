@@ -1,5 +1,5 @@
-import type { ChatMessage } from '../../chat-core';
-import { createManualTimers, type ManualTimers } from '../../services/testing/manual-timers';
+import type { ChatMessage } from '../chat-core';
+import { createManualTimers, type ManualTimers } from '../services/testing/manual-timers';
 import { resolveGeneratedMediaUrl, resolveSelfieTargetMessageId } from './reply-media';
 import { PENDING_SELFIE_TIMEOUT_MS, createReplyStreamController, type MobileReplyStreamController } from './reply-stream';
 import { createReplyTurn, isReplyTurnOpen, type ReplyTurn } from './reply-turn';

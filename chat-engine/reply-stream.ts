@@ -22,7 +22,7 @@ import {
   stripChatMarkers,
   upsertStreamingMessage,
   type ChatMessage,
-} from '../../chat-core';
+} from '../chat-core';
 import {
   asFrameRecord,
   frameFlag,
