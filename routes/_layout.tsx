@@ -16,6 +16,7 @@ import { AppErrorBoundary } from '../components/app/AppErrorBoundary';
 import { RootNavigator } from '../components/app/RootNavigator';
 import { StatusBarWrapper } from '../components/app/StatusBarWrapper';
 import { AuthProvider } from '../services/auth';
+import { DialogHost } from '../platform/dialog';
 import { configureNotificationHandler } from '../services/notifications';
 import { ThemeProvider } from '../services/theme';
 
@@ -32,6 +33,7 @@ export default function RootLayout() {
                 <StatusBarWrapper />
                 <RootNavigator />
                 <AndroidAppUpdateGate />
+                <DialogHost />
               </ThemeProvider>
             </AgentsProvider>
           </AuthProvider>

@@ -1,9 +1,10 @@
 // The Me tab: profile summary, settings rows and sign-out.
 import { useRouter } from 'expo-router';
 import React from 'react';
-import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { showDialog } from '../../platform/dialog';
 import { useAuth } from '../../services/auth';
 import { useTheme, type ThemeMode } from '../../services/theme';
 import { ScreenFrame } from '../common/ScreenFrame';
@@ -36,7 +37,7 @@ export function MeScreen() {
   const modeLabel = { system: t('me.themeSystem'), light: t('me.themeLight'), dark: t('me.themeDark') }[mode];
 
   const confirmSignOut = () => {
-    Alert.alert(t('me.logout'), t('me.logoutConfirm'), [
+    showDialog(t('me.logout'), t('me.logoutConfirm'), [
       { text: t('me.logoutCancel'), style: 'cancel' },
       { text: t('me.logoutAction'), style: 'destructive', onPress: () => void signOut() },
     ]);

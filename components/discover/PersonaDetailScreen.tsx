@@ -3,9 +3,9 @@
 // opens the new agent's chat; either way the chat replaces this page.
 import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { showDialog } from '../../platform/dialog';
 import { useAgents } from '../../hooks/use-agents';
 import { apiClient } from '../../services/api';
 import { readAgentBasics, type AgentBasics } from '../common/agent-fields';
@@ -63,12 +63,12 @@ export function PersonaDetailScreen({ presetId }: PersonaDetailScreenProps) {
       if (outcome.kind === 'open') {
         router.replace({ pathname: '/chat/[agentId]', params: { ...outcome.params } });
       } else if (outcome.kind === 'timeout') {
-        Alert.alert(t('discover.serverWaking'), undefined, [
+        showDialog(t('discover.serverWaking'), undefined, [
           { text: t('common:cancel'), style: 'cancel' },
           { text: t('discover.retry'), onPress: () => void act() },
         ]);
       } else {
-        Alert.alert(ADOPTION_FAILED_TITLE, outcome.message);
+        showDialog(ADOPTION_FAILED_TITLE, outcome.message);
       }
     } finally {
       creatingRef.current = false;
