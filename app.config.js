@@ -6,6 +6,8 @@
 //   VANTO_SMS_AUTH_ENABLED   -> extra.smsAuthEnabled ("true"/"1" on, "false"/"0" off)
 //   VANTO_DEMO_EMAIL         -> extra.demoUserEmail
 //   VANTO_MEDIA_HOST         -> extra.mediaHost
+//   VANTO_PHONE_AUTH_CAPTCHA_TOKEN -> extra.phoneAuthCaptchaToken (a public client value)
+//   VANTO_PASSWORD_RESET_ORIGIN    -> extra.passwordResetOrigin
 function envText(v) {
   return typeof v === 'string' ? v : undefined;
 }
@@ -35,6 +37,8 @@ module.exports = ({ config }) => {
       smsAuthEnabled: pick(envFlag(process.env.VANTO_SMS_AUTH_ENABLED), extra.smsAuthEnabled === true),
       demoUserEmail: pick(envText(process.env.VANTO_DEMO_EMAIL), extra.demoUserEmail),
       mediaHost: pick(envText(process.env.VANTO_MEDIA_HOST), extra.mediaHost ?? ''),
+      phoneAuthCaptchaToken: pick(envText(process.env.VANTO_PHONE_AUTH_CAPTCHA_TOKEN), extra.phoneAuthCaptchaToken ?? ''),
+      passwordResetOrigin: pick(envText(process.env.VANTO_PASSWORD_RESET_ORIGIN), extra.passwordResetOrigin ?? ''),
     },
   };
 };

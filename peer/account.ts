@@ -73,10 +73,12 @@ export function installAccount(core: PeerCore, deps: { auth: PeerAuthHandle }): 
       return at;
     },
     profile(userId) {
+      const user = deps.auth.users.get(userId);
       return {
         displayName: null,
-        email: deps.auth.users.get(userId)?.email ?? null,
-        phone: null,
+        email: user?.email || null,
+        // The "+86" form of a phone account's number.
+        phone: user?.phone ? `+${user.phone}` : null,
         avatarUrl: null,
         sharedIdentityEnabled: false,
         onboardingCompletedAt: onboarded.get(userId) ?? null,

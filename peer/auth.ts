@@ -2,14 +2,33 @@
 // tokens (HS256-looking, with `sub` and `exp`) and checks them for the other
 // peer modules. The hosted auth HTTP API that the auth client calls is served
 // under "/auth/v1": password and refresh-token grants, the user record and
-// sign-out.
+// sign-out; the one-time codes (e-mail and SMS, POST "/verify"), the password
+// change (PUT "/user", "same_password" when it does not change) and the
+// password-reset mail (POST "/recover", recorded, never sent).
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { PeerCore, PeerRequest, PeerResponse } from './core';
 
 export interface PeerUser {
   id: string;
   email: string;
+  /** "" while the account has no password yet (a sign-up before its last step). */
   password: string;
+  /** As the hosted auth keeps it: "86" and the 11 digits; absent for an e-mail account. */
+  phone?: string;
+  /** False while a new e-mail account waits for its code; absent counts as confirmed. */
+  emailConfirmed?: boolean;
+}
+
+/** A one-time code that the peer "sent" (by mail or SMS) and that "/verify" accepts once. */
+export interface PeerOneTimeCode {
+  code: string;
+  expiresAt: number;
+}
+
+export interface PeerResetMail {
+  email: string;
+  redirectTo: string | null;
+  at: number;
 }
 
 export interface PeerSession {
@@ -35,7 +54,27 @@ export interface PeerAuthHandle {
   readonly demoUser: PeerUser;
   /** Live sessions by refresh token. */
   readonly sessions: Map<string, PeerSession>;
+  /** A new session of a user, in the hosted auth's token-grant shape. */
+  openSession(user: PeerUser): Record<string, unknown> & { access_token: string; refresh_token: string };
+  findUserByEmail(email: string): PeerUser | undefined;
+  /** By the hosted auth's stored form ("86" and the digits) or the "+86" form. */
+  findUserByPhone(phone: string): PeerUser | undefined;
+  /**
+   * Makes and keeps a new six-digit code for an e-mail address or a phone
+   * number ("+86" form), replacing the one before; returns it.
+   */
+  issueCode(target: string, lifetimeSec?: number): string;
+  /** The code waiting for a target (what the mail or the SMS would say), or null. */
+  codeFor(target: string): string | null;
+  /** Consumes a target's code when it matches and has not expired. */
+  takeCode(target: string, code: string): boolean;
+  /** What "/verify" does for an SMS code of a number without an account: null refuses it. */
+  onUnknownPhoneVerified: ((phone: string) => PeerUser | null) | null;
+  /** The password-reset mails asked for, oldest first. */
+  readonly resetMails: PeerResetMail[];
 }
+
+export const CODE_LIFETIME_SEC = 600;
 
 export const AUTH_PREFIX = '/auth/v1';
 export const DEFAULT_DEMO_EMAIL = 'demo@vanto.local';
@@ -65,6 +104,13 @@ function readClaims(token: string): Record<string, unknown> | null {
   }
 }
 
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** An error of the hosted auth's newer shape (the client reads `error_code`). */
+function authError(status: number, code: string, msg: string): PeerResponse {
+  return { status, json: { code: status, error_code: code, msg } };
+}
+
 function invalidGrant(description: string, code: string): PeerResponse {
   return { status: 400, json: { error: 'invalid_grant', error_description: description, error_code: code } };
 }
@@ -78,7 +124,9 @@ export function installAuth(core: PeerCore): PeerAuthHandle {
   // after a revocation stays valid.
   const revokedThrough = new Map<string, number>();
   const endedSessions = new Set<string>();
+  const codes = new Map<string, PeerOneTimeCode>();
   let counter = 0;
+  const codeKey = (target: string) => target.trim().toLowerCase();
 
   const sign = (data: string) => createHmac('sha256', secret).update(data).digest('base64url');
   const validSignature = (token: string) => {
@@ -96,9 +144,12 @@ export function installAuth(core: PeerCore): PeerAuthHandle {
       aud: 'authenticated',
       role: 'authenticated',
       email: user.email,
-      email_confirmed_at: created,
-      phone: '',
-      app_metadata: { provider: 'email', providers: ['email'] },
+      email_confirmed_at: user.emailConfirmed === false ? null : created,
+      phone: user.phone ?? '',
+      phone_confirmed_at: user.phone ? created : null,
+      app_metadata: user.phone && !user.email
+        ? { provider: 'phone', providers: ['phone'] }
+        : { provider: 'email', providers: ['email'] },
       user_metadata: {},
       identities: [],
       created_at: created,
@@ -124,6 +175,33 @@ export function installAuth(core: PeerCore): PeerAuthHandle {
   const handle: PeerAuthHandle = {
     users,
     sessions,
+    resetMails: [],
+    onUnknownPhoneVerified: null,
+    openSession: (user) => openSession(user),
+    findUserByEmail: (email) => findUserByEmail(email),
+    findUserByPhone(phone) {
+      const stored = phone.replace(/^\+/, '');
+      for (const u of users.values()) if (u.phone && u.phone === stored) return u;
+      return undefined;
+    },
+    issueCode(target, lifetimeSec = CODE_LIFETIME_SEC) {
+      const code = String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
+      codes.set(codeKey(target), { code, expiresAt: Date.now() + lifetimeSec * 1000 });
+      return code;
+    },
+    codeFor(target) {
+      const found = codes.get(codeKey(target));
+      return found && found.expiresAt > Date.now() ? found.code : null;
+    },
+    takeCode(target, code) {
+      const key = codeKey(target);
+      const found = codes.get(key);
+      if (!found || found.expiresAt <= Date.now() || typeof code !== 'string' || !sameSecret(found.code, code)) {
+        return false;
+      }
+      codes.delete(key);
+      return true;
+    },
     accessTokenLifetimeSec: 3600,
     demoUser: undefined as unknown as PeerUser,
     issueAccessToken(userId, options = {}) {
@@ -202,9 +280,10 @@ export function installAuth(core: PeerCore): PeerAuthHandle {
       const email = typeof body.email === 'string' ? body.email : '';
       const password = typeof body.password === 'string' ? body.password : '';
       const user = email ? findUserByEmail(email) : undefined;
-      if (!user || !sameSecret(user.password, password)) {
+      if (!user || user.password === '' || !sameSecret(user.password, password)) {
         return invalidGrant('Invalid login credentials', 'invalid_credentials');
       }
+      if (user.emailConfirmed === false) return invalidGrant('Email not confirmed', 'email_not_confirmed');
       return { json: openSession(user) };
     }
     if (grant === 'refresh_token') {
@@ -228,6 +307,61 @@ export function installAuth(core: PeerCore): PeerAuthHandle {
     const user = userId ? users.get(userId) : undefined;
     if (!user) return { status: 401, json: { code: 'bad_jwt', error_code: 'bad_jwt', msg: 'invalid JWT' } };
     return { json: userRecord(user) };
+  });
+
+  // The password change of a signed-in user.
+  core.route('PUT', `${AUTH_PREFIX}/user`, (req) => {
+    const refused = needsApiKey(req);
+    if (refused) return refused;
+    const userId = handle.authenticate(req);
+    const user = userId ? users.get(userId) : undefined;
+    if (!user) return { status: 401, json: { code: 'bad_jwt', error_code: 'bad_jwt', msg: 'invalid JWT' } };
+    const body = (req.json ?? {}) as Record<string, unknown>;
+    if (body.password !== undefined) {
+      const password = body.password;
+      if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+        return authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+      }
+      if (user.password !== '' && sameSecret(user.password, password)) {
+        return authError(422, 'same_password', 'New password should be different from the old password.');
+      }
+      user.password = password;
+    }
+    return { json: userRecord(user) };
+  });
+
+  // One-time codes: the e-mail code of a sign-up and the SMS code of a phone sign-in.
+  core.route('POST', `${AUTH_PREFIX}/verify`, (req) => {
+    const refused = needsApiKey(req);
+    if (refused) return refused;
+    const body = (req.json ?? {}) as Record<string, unknown>;
+    const token = typeof body.token === 'string' ? body.token : '';
+    const expired = authError(403, 'otp_expired', 'Token has expired or is invalid');
+    if (body.type === 'email' && typeof body.email === 'string') {
+      const user = findUserByEmail(body.email);
+      if (!user || !handle.takeCode(body.email, token)) return expired;
+      user.emailConfirmed = true;
+      return { json: openSession(user) };
+    }
+    if (body.type === 'sms' && typeof body.phone === 'string') {
+      const phone = body.phone.startsWith('+') ? body.phone : `+${body.phone}`;
+      if (!handle.takeCode(phone, token)) return expired;
+      const user = handle.findUserByPhone(phone) ?? handle.onUnknownPhoneVerified?.(phone) ?? null;
+      return user ? { json: openSession(user) } : expired;
+    }
+    return authError(400, 'validation_failed', 'Verify requires a verification type and a token');
+  });
+
+  // The password-reset mail: recorded with its redirect; the answer never tells whether the address exists.
+  core.route('POST', `${AUTH_PREFIX}/recover`, (req) => {
+    const refused = needsApiKey(req);
+    if (refused) return refused;
+    const body = (req.json ?? {}) as Record<string, unknown>;
+    if (typeof body.email !== 'string' || !body.email.includes('@')) {
+      return authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
+    handle.resetMails.push({ email: body.email, redirectTo: req.query.get('redirect_to'), at: Date.now() });
+    return { json: {} };
   });
 
   core.route('POST', `${AUTH_PREFIX}/logout`, (req) => {

@@ -13,6 +13,7 @@ import { installDemo } from './demo';
 import { installMedia, type PeerMediaHandle } from './media';
 import { installNotifications, type PeerNotificationsHandle } from './notifications';
 import { installPresets, type PeerPresetsHandle } from './presets';
+import { installSignIn, type PeerSignInHandle } from './sign-in';
 import { installWs, type PeerWsHandle } from './ws';
 
 export interface PeerOptions {
@@ -36,6 +37,8 @@ export interface Peer {
   presets: PeerPresetsHandle;
   companion: PeerCompanionHandle;
   account: PeerAccountHandle;
+  /** E-mail sign-up and phone sign-in; the codes sent. */
+  signIn: PeerSignInHandle;
   close(): Promise<void>;
 }
 
@@ -51,6 +54,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const presets = installPresets(core, { auth, agents, chat });
   const companion = installCompanion(core, { auth, agents, chat });
   const account = installAccount(core, { auth });
+  const signIn = installSignIn(core, { auth });
   if (options.demo) installDemo(core, { auth, ws, agents, chat, media, presets, companion });
   const url = await core.listen(options.port ?? 0);
   return {
@@ -66,6 +70,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     presets,
     companion,
     account,
+    signIn,
     close: () => core.close(),
   };
 }

@@ -13,6 +13,8 @@ export interface BuildConfig {
   DEMO_USER_EMAIL: string;
   PUSH_PROJECT_ID: string;
   MEDIA_HOST: string;
+  PHONE_AUTH_CAPTCHA_TOKEN: string;
+  PASSWORD_RESET_ORIGIN: string;
 }
 
 /** The local development server used when the build names no API base. */
@@ -27,6 +29,21 @@ function text(value: unknown): string {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The web app's HTTPS origin for the password-reset redirect, exactly as an
+ * origin ("https://host[:port]", no path); anything else counts as none, so a
+ * reset mail never carries a broken link.
+ */
+function resetOrigin(value: string): string {
+  const trimmed = value.trim().replace(/\/+$/, '');
+  try {
+    const url = new URL(trimmed);
+    return url.protocol === 'https:' && url.origin === trimmed ? trimmed : '';
+  } catch {
+    return '';
+  }
 }
 
 /** Turns a build configuration block's "extra" section into the app's constants. */
@@ -49,6 +66,8 @@ export function resolveBuildConfig(extra: unknown): BuildConfig {
     DEMO_USER_EMAIL: text(e.demoUserEmail) || DEFAULT_DEMO_USER_EMAIL,
     PUSH_PROJECT_ID: text(eas.projectId),
     MEDIA_HOST: text(e.mediaHost).trim(),
+    PHONE_AUTH_CAPTCHA_TOKEN: text(e.phoneAuthCaptchaToken),
+    PASSWORD_RESET_ORIGIN: resetOrigin(text(e.passwordResetOrigin)),
   };
 }
 
@@ -67,3 +86,11 @@ export const DEMO_USER_EMAIL = config.DEMO_USER_EMAIL;
 export const PUSH_PROJECT_ID = config.PUSH_PROJECT_ID;
 /** The media host's name (no scheme, port or path); "" when the build names none. */
 export const MEDIA_HOST = config.MEDIA_HOST;
+/**
+ * The captcha token every phone code request carries: a public client value
+ * agreed with the backend (it ships inside the app), not a secret. "" when the
+ * build has none, and then phone sign-in refuses to send anything.
+ */
+export const PHONE_AUTH_CAPTCHA_TOKEN = config.PHONE_AUTH_CAPTCHA_TOKEN;
+/** The web app's HTTPS origin that the reset mail's link returns to; "" when the build names none. */
+export const PASSWORD_RESET_ORIGIN = config.PASSWORD_RESET_ORIGIN;
