@@ -1,3 +1,7 @@
+// Every test runs in one fixed zone (the workers inherit it); the chat's time
+// labels are also tested under a zone with daylight saving, in a child process.
+process.env.TZ = 'Asia/Shanghai';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',

@@ -247,7 +247,19 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
       content: frame.message as string,
       source: `client:${clientMessageId}`,
       mediaUrls: Array.isArray(frame.mediaIds) ? frame.mediaIds.map((id: unknown) => `media:${String(id)}`) : [],
+      replyTo: replyReferenceOf(userId, frame.replyToMessageId),
     });
+  }
+
+  /** The quote the service keeps with a message that answers one of the caller's stored messages. */
+  function replyReferenceOf(userId: string, messageId: unknown): PeerReplyReference | null {
+    if (typeof messageId !== 'string') return null;
+    const quoted = messages.find((m) => m.id === messageId && m.userId === userId);
+    if (!quoted || (quoted.role !== 'user' && quoted.role !== 'assistant')) return null;
+    const text = quoted.content.replace(/\s+/g, ' ').trim();
+    const chars = Array.from(text);
+    const preview = chars.length === 0 ? '[消息]' : chars.length > 120 ? `${chars.slice(0, 119).join('')}…` : text;
+    return { messageId: quoted.id, role: quoted.role, preview, kind: 'text' };
   }
 
   function acknowledge(connection: PeerWsConnection, clientMessageId: string): void {

@@ -7,6 +7,7 @@ import { installApi, type PeerApiHandle } from './api';
 import { installAgents, type PeerAgentsHandle } from './agents';
 import { installAuth, type PeerAuthHandle } from './auth';
 import { installChat, type PeerChatHandle } from './chat';
+import { installChatScreen, type PeerChatScreenHandle } from './chat-screen';
 import { installCompanion, type PeerCompanionHandle } from './companion';
 import { PeerCore } from './core';
 import { installDemo } from './demo';
@@ -33,6 +34,8 @@ export interface Peer {
   notifications: PeerNotificationsHandle;
   agents: PeerAgentsHandle;
   chat: PeerChatHandle;
+  /** Reply suggestions and the bubble-rendered metric. */
+  chatScreen: PeerChatScreenHandle;
   media: PeerMediaHandle;
   presets: PeerPresetsHandle;
   companion: PeerCompanionHandle;
@@ -50,6 +53,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const notifications = installNotifications(core, { auth });
   const agents = installAgents(core, { auth, ws });
   const chat = installChat(core, { auth, ws, agents });
+  const chatScreen = installChatScreen(core, { auth, chat });
   const media = installMedia(core, { auth });
   const presets = installPresets(core, { auth, agents, chat });
   const companion = installCompanion(core, { auth, agents, chat });
@@ -66,6 +70,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     notifications,
     agents,
     chat,
+    chatScreen,
     media,
     presets,
     companion,

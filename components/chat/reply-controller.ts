@@ -1,0 +1,219 @@
+// Reply-to of one chat screen as a plain state machine: the pending quote,
+// the jump to a quoted message (loading older pages one at a time until it
+// shows up), the highlight after a jump, and the older-page loads that go
+// through it. The hook in use-message-reply.ts binds it to the screen.
+import type { MessageReplyReference } from '../../chat-core';
+import { createMessageReplyReference } from './reply-reference';
+import type { ChatRenderMessage } from './chat-rows';
+
+export const REPLY_HIGHLIGHT_MS = 1500;
+export const SCROLL_RETRY_DELAY_MS = 120;
+export const SCROLL_RETRY_MAX_TRIES = 5;
+
+export const REPLY_TARGET_EXPIRED_TITLE = '原消息已过期';
+export const REPLY_TARGET_EXPIRED_MESSAGE = '引用摘要仍会保留，但原消息已不在当前聊天记录中。';
+export const REPLY_TARGET_UNAVAILABLE_TITLE = '暂时无法加载原消息';
+export const REPLY_TARGET_UNAVAILABLE_MESSAGE = '引用摘要仍会保留，请稍后再试。';
+
+/** What the controller needs of the chat list. */
+export interface ReplyListHandle {
+  scrollToIndex(params: { index: number; animated?: boolean; viewPosition?: number }): void;
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+export interface ReplyInputs {
+  agentId: string;
+  /** The rows newest first, as the list shows them. */
+  rows: readonly Pick<ChatRenderMessage, 'id'>[];
+  hasMore: boolean;
+  /** The engine's first history page has come in (or failed). */
+  initialLoadComplete: boolean;
+  loadMore: () => Promise<void>;
+}
+
+export interface ReplySnapshot {
+  replyingTo: MessageReplyReference | null;
+  highlightedMessageId: string | null;
+  isLoadingMore: boolean;
+}
+
+export interface ReplyControllerPorts {
+  getList: () => ReplyListHandle | null;
+  showDialog: (title: string, message: string) => void;
+  timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
+}
+
+export function createMessageReplyController(ports: ReplyControllerPorts) {
+  const timers = ports.timers ?? { setTimeout, clearTimeout };
+  let inputs: ReplyInputs = { agentId: '', rows: [], hasMore: false, initialLoadComplete: false, loadMore: async () => {} };
+  let snapshot: ReplySnapshot = { replyingTo: null, highlightedMessageId: null, isLoadingMore: false };
+  let pendingTarget: string | null = null;
+  let lastSearchedCount = -1;
+  let highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The row the last scroll aimed at, and how often it was retried. */
+  let scrollTarget: string | null = null;
+  let scrollTries = 0;
+  /** Bumped by an agent change or disposal: loads of an earlier generation are ignored. */
+  let generation = 0;
+  let disposed = false;
+  const listeners = new Set<() => void>();
+
+  const publish = (next: Partial<ReplySnapshot>) => {
+    snapshot = { ...snapshot, ...next };
+    for (const listener of [...listeners]) listener();
+  };
+
+  const clearRetry = () => {
+    if (retryTimer !== null) timers.clearTimeout(retryTimer);
+    retryTimer = null;
+  };
+
+  const indexOf = (id: string) => inputs.rows.findIndex((row) => row.id === id);
+
+  function scrollToRow(id: string, index: number) {
+    clearRetry();
+    scrollTarget = id;
+    scrollTries = 0;
+    try {
+      ports.getList()?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+    } catch (error) {
+      console.warn('[chat] scroll to a quoted message failed', error);
+    }
+    if (highlightTimer !== null) timers.clearTimeout(highlightTimer);
+    highlightTimer = timers.setTimeout(() => {
+      highlightTimer = null;
+      publish({ highlightedMessageId: null });
+    }, REPLY_HIGHLIGHT_MS);
+    publish({ highlightedMessageId: id });
+  }
+
+  async function handleLoadMore(): Promise<void> {
+    if (snapshot.isLoadingMore || !inputs.hasMore || disposed) return;
+    const started = generation;
+    publish({ isLoadingMore: true });
+    try {
+      await inputs.loadMore();
+    } catch {
+      // the engine shows its own error line; the jump counts it as a page without rows
+    } finally {
+      if (!disposed && started === generation) {
+        publish({ isLoadingMore: false });
+        evaluate();
+      }
+    }
+  }
+
+  function evaluate() {
+    const target = pendingTarget;
+    if (target === null) return;
+    const index = indexOf(target);
+    if (index >= 0) {
+      pendingTarget = null;
+      scrollToRow(target, index);
+      return;
+    }
+    // Until the first page is in, "not in the history" cannot be told yet.
+    if (!inputs.initialLoadComplete || snapshot.isLoadingMore) return;
+    if (!inputs.hasMore) {
+      pendingTarget = null;
+      ports.showDialog(REPLY_TARGET_EXPIRED_TITLE, REPLY_TARGET_EXPIRED_MESSAGE);
+      return;
+    }
+    if (inputs.rows.length === lastSearchedCount) {
+      pendingTarget = null;
+      ports.showDialog(REPLY_TARGET_UNAVAILABLE_TITLE, REPLY_TARGET_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    lastSearchedCount = inputs.rows.length;
+    void handleLoadMore();
+  }
+
+  function resetForAgent() {
+    generation += 1;
+    pendingTarget = null;
+    lastSearchedCount = -1;
+    scrollTarget = null;
+    clearRetry();
+    if (highlightTimer !== null) timers.clearTimeout(highlightTimer);
+    highlightTimer = null;
+    publish({ replyingTo: null, highlightedMessageId: null, isLoadingMore: false });
+  }
+
+  return {
+    getSnapshot: () => snapshot,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    /** New inputs from the screen; an agent change drops the reply state. */
+    update(next: ReplyInputs) {
+      const agentChanged = next.agentId !== inputs.agentId;
+      const changed =
+        agentChanged ||
+        next.rows !== inputs.rows ||
+        next.hasMore !== inputs.hasMore ||
+        next.initialLoadComplete !== inputs.initialLoadComplete;
+      inputs = next;
+      if (agentChanged) resetForAgent();
+      else if (changed) evaluate();
+    },
+    clearReply() {
+      if (snapshot.replyingTo !== null) publish({ replyingTo: null });
+    },
+    canReply: (row: Parameters<typeof createMessageReplyReference>[0]) => createMessageReplyReference(row) !== undefined,
+    beginReply(row: Parameters<typeof createMessageReplyReference>[0]) {
+      const reference = createMessageReplyReference(row);
+      if (reference) publish({ replyingTo: reference });
+    },
+    openReplyTarget(messageId: string) {
+      const index = indexOf(messageId);
+      if (index >= 0) {
+        pendingTarget = null;
+        scrollToRow(messageId, index);
+        return;
+      }
+      clearRetry();
+      scrollTarget = null;
+      pendingTarget = messageId;
+      lastSearchedCount = -1;
+      evaluate();
+    },
+    handleLoadMore,
+    handleScrollToIndexFailed(info: { index: number; averageItemLength: number }) {
+      try {
+        const offset = Math.max(0, info.index * (Number.isFinite(info.averageItemLength) ? info.averageItemLength : 0));
+        ports.getList()?.scrollToOffset({ offset, animated: true });
+      } catch (error) {
+        console.warn('[chat] scroll towards a quoted message failed', error);
+      }
+      const id = scrollTarget;
+      if (id === null || scrollTries >= SCROLL_RETRY_MAX_TRIES) return;
+      scrollTries += 1;
+      clearRetry();
+      retryTimer = timers.setTimeout(() => {
+        retryTimer = null;
+        if (disposed || scrollTarget !== id) return;
+        const index = indexOf(id);
+        if (index < 0) return;
+        try {
+          ports.getList()?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+        } catch (error) {
+          console.warn('[chat] scroll to a quoted message failed', error);
+        }
+      }, SCROLL_RETRY_DELAY_MS);
+    },
+    dispose() {
+      disposed = true;
+      generation += 1;
+      clearRetry();
+      if (highlightTimer !== null) timers.clearTimeout(highlightTimer);
+      highlightTimer = null;
+      listeners.clear();
+    },
+  };
+}
+
+export type MessageReplyController = ReturnType<typeof createMessageReplyController>;
