@@ -17,6 +17,7 @@ import {
   addStatusListener,
   addWsListener,
   isServerAckSupported,
+  isWsConnected,
   sendWsMessage,
 } from '../hooks/use-websocket';
 import type { CachedChatPorts } from './cached-chat';
@@ -46,7 +47,7 @@ export function getDefaultChatPorts(): ChatPorts {
   const events: AgentEventsPort = { emitAgentMessage, emitAgentMessageRejected, onAgentMessageRejected };
   defaults = {
     session: {
-      socket: { sendWsMessage, addWsListener, addStatusListener, isServerAckSupported },
+      socket: { sendWsMessage, addWsListener, addStatusListener, isServerAckSupported, isConnected: isWsConnected },
       history: createChatHistoryApi((path) => apiClient.get(path), parseConfiguredMediaUrls),
       store: chatStore,
       events,

@@ -52,7 +52,7 @@ afterEach(async () => {
   rmSync(dbDir, { recursive: true, force: true });
 });
 
-it('an outbox written by a process that was killed goes out once from the next process at its next "connected"', async () => {
+it('an outbox written by a process that was killed goes out once, the first time a chat opens on the connected socket', async () => {
   const userId = peer.auth.createUser('killed@example.test', 'pw').id;
   const ids = await writeOutboxThenKill(dbDir, userId, 'agent-1', ['先写的', '后写的']);
   expect(ids).toHaveLength(2);
@@ -60,23 +60,26 @@ it('an outbox written by a process that was killed goes out once from the next p
   rig = await createChatRig({ peer, dbDir, userId });
   expect((await rig.store.getPendingMessages(userId)).map((e) => e.id)).toEqual(ids);
 
-  // A chat that opens on a socket already connected flushes nothing ...
+  // The socket is up before any chat opens: opening one sends the queue, oldest first.
   await rig.connect();
-  const session = rig.openSession();
-  await settle(80);
+  await settle(40);
   expect(peer.chat.chatFrames).toHaveLength(0);
-
-  // ... until the status next changes to "connected".
-  rig.client.reconnect();
+  const session = rig.openSession();
   await until(() => peer.chat.chatFrames.length === 2, 'flushed frames');
   expect(peer.chat.chatFrames.map((r) => r.frame.clientMessageId)).toEqual(ids);
   expect(peer.chat.chatFrames.every((r) => !('mediaTransport' in r.frame))).toBe(true);
   await until(() => !rig!.flusher.isFlushing(), 'flush ended');
   expect(await rig.store.getPendingMessages(userId)).toEqual([]);
 
+  // A later reconnect has nothing left to send.
+  rig.client.reconnect();
+  await until(() => rig!.statuses.filter((s) => s === 'connected').length === 2, 'second connect');
+  await settle(80);
+  expect(peer.chat.chatFrames).toHaveLength(2);
+
   await session.loadMore();
   const state = session.getState();
   expect(state.messages.map((m) => m.content)).toEqual(['先写的', '后写的']);
   for (const id of ids) expect(describeDelivery(rig, state, id)).toBe('delivered-once');
-  expect(peer.chat.chatFrames).toHaveLength(2);
+  expect(state.deliveryFailedIds).toEqual([]);
 });

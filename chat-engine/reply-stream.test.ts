@@ -443,7 +443,7 @@ describe('selfie tail', () => {
     expect(chat.state.messages.map((m) => m.selfieUrls)).toEqual([undefined, undefined, ['https://cdn.example/p.webp']]);
   });
 
-  it('never lands on another chat: two chats see the same tail frames', () => {
+  it('never lands on another chat: two chats see the same tail frames, each takes only its own', () => {
     const timers = createManualTimers();
     const mine = createFakeChat(AGENT, timers);
     const other = createFakeChat(OTHER, timers);
@@ -465,7 +465,11 @@ describe('selfie tail', () => {
       mine.frame(frame);
       other.frame(frame);
     }
-    expect(shown(other.state.messages)).toEqual([{ id: 'other-last', content: 'earlier reply' }]);
+    // The selfie naming the other chat's listed reply is that reply's; the
+    // failure of a selfie it never awaited changes nothing.
+    expect(shown(other.state.messages)).toEqual([
+      { id: 'other-last', content: 'earlier reply', selfieUrls: ['https://cdn.example/b.webp'] },
+    ]);
     expect(shown(mine.state.messages)).toEqual([
       { id: 'srv-m', content: 'hi', selfieUrls: ['https://cdn.example/a.webp'] },
       { id: 'srv-m2', content: '', voiceUrl: 'https://cdn.example/v.mp3' },

@@ -192,6 +192,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
     }
     const step = reduceMobileStreamFrame(turn.assistantStream, frame, agentId);
     turn.assistantStream = step.state;
+    turn.heardReplyFrames = true;
     if (step.visibleContent !== null) {
       const content = stripChatMarkers(step.visibleContent);
       const createdAt = nowIso(ctx);
@@ -210,6 +211,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       if (!isReplyTurnOpen(turn)) turn.transientMessageId = makeId();
       turn.assistantStream = step.state;
       turn.expectFreshStream = false;
+      turn.heardReplyFrames = true;
       ctx.setIsStreaming(true);
       ctx.setIsTyping(true);
       ctx.setAgentStatus('typing');
@@ -296,6 +298,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       // A fresh reply follows: without an open turn one is opened, so that the
       // stream timer can end the typing indicator if nothing comes.
       if (!isReplyTurnOpen(turn)) turn.transientMessageId = ctx.makeId();
+      turn.heardReplyFrames = true;
       ctx.setIsStreaming(true);
       ctx.setIsTyping(true);
       ctx.setAgentStatus('typing');
@@ -348,7 +351,7 @@ export function createReplyStreamController(
   const { turn, agentId } = ctx;
   const stream = createMobileAssistantStreamController(ctx);
   const patcher = createTailPatcher(ctx);
-  const voice = createMobileVoiceTailController(ctx, patcher);
+  const voice = createMobileVoiceTailController(ctx, patcher, options.timers ?? ctx.timers);
   const selfies = createPendingSelfies(ctx, patcher, options.timers ?? ctx.timers);
 
   function afterDone(frame: FrameRecord): void {
@@ -359,6 +362,7 @@ export function createReplyStreamController(
       const finalId = turn.finalMessageId;
       if (finalId && turn.pendingSelfies.has(finalId)) selfies.scheduleTimeout(finalId);
     }
+    if (frameFlag(frame, 'pendingVoice')) voice.startWait();
     recordDurableMessageId(turn, frameId(frame, 'messageId'));
     completeReplyTurnIds(turn);
   }
@@ -435,6 +439,7 @@ export function createReplyStreamController(
         console.warn('[chat] Ignored a malformed frame:', frame.type, malformed);
         return;
       }
+      voice.keepAlive();
       try {
         dispatch(frame);
       } catch (error) {
@@ -444,12 +449,15 @@ export function createReplyStreamController(
     stop: () => stream.stop(turn.transientMessageId),
     settleFromDurable: () => stream.settleFromDurable(),
     reconcileLoaded: (messages) => selfies.reconcileLoaded(messages),
+    afterLatestPage: (messages) => voice.afterLatestPage(messages),
     reset: () => {
       selfies.reset();
+      voice.dispose();
       patcher.reset();
     },
     dispose: () => {
       selfies.dispose();
+      voice.dispose();
       patcher.reset();
     },
     stream,

@@ -29,6 +29,7 @@ import {
   setSelfieStatus,
 } from './reply-media';
 import { createFreshReplyStreamState, isReplyTurnOpen, oldestPendingSelfieId, recordDurableMessageId } from './reply-turn';
+import { STREAM_TIMEOUT_MS } from './send';
 import type { ReplyStreamContext, ReplyStreamTimers } from './stream-context';
 
 export const PENDING_SELFIE_TIMEOUT_MS = 135000;
@@ -192,7 +193,19 @@ function showsSelfieCard(ctx: ReplyStreamContext, id: string | null | undefined)
   return ctx.getMessages().some((m) => m.id === id && m.selfieStatus !== undefined);
 }
 
-/** A "selfie" frame. */
+/** An assistant message of this chat's list (message ids are the server's, unique across agents). */
+function listsReply(ctx: ReplyStreamContext, id: string): boolean {
+  return ctx.getMessages().some((m) => m.id === id && m.role === 'assistant');
+}
+
+/**
+ * A "selfie" frame. One that names a message goes to that message and no
+ * other: one this chat awaits a selfie for (listed, or still held back for
+ * its voice), or a reply in this chat's list (its turn may have been settled
+ * from history, or its "done" may have come after the time-out). Only a
+ * frame that names no message falls back to the awaited reply, then to the
+ * text of that reply.
+ */
 export function handleSelfieFrame(
   ctx: ReplyStreamContext,
   selfies: PendingSelfies,
@@ -201,12 +214,14 @@ export function handleSelfieFrame(
 ): void {
   const frame = asFrameRecord(raw);
   if (!frame) return;
+  const frameAgentId = frameId(frame, 'agentId');
+  if (frameAgentId && frameAgentId !== ctx.agentId) return;
   const { turn } = ctx;
   const eventId = frameId(frame, 'messageId');
   let id: string | null;
   if (eventId) {
-    // Only a reply of this chat that awaits (or awaited) its selfie takes it.
-    id = turn.pendingSelfies.has(eventId) || showsSelfieCard(ctx, eventId) ? eventId : null;
+    const ours = turn.pendingSelfies.has(eventId) || turn.pendingVoiceMessageId === eventId || listsReply(ctx, eventId);
+    id = ours ? eventId : null;
   } else {
     id = oldestPendingSelfieId(turn) ?? (showsSelfieCard(ctx, turn.finalMessageId) ? turn.finalMessageId : null);
   }
@@ -220,17 +235,17 @@ export function handleSelfieFrame(
     mimeType: frameString(frame, 'mimeType'),
   });
   if (!url) return;
-  const target =
-    resolveSelfieTargetMessageId({
-      messages: ctx.getMessages(),
-      eventMessageId: eventId,
-      pendingMessageId: id,
-      pendingContent: pendingText,
-    }) ?? id;
+  const target = eventId
+    ? eventId
+    : (resolveSelfieTargetMessageId({
+        messages: ctx.getMessages(),
+        pendingMessageId: id,
+        pendingContent: pendingText,
+      }) ?? id);
   if (target !== id) selfies.settle(target);
   patcher.apply(
     target,
-    (messages) => appendSelfieToMessage(messages, target, url),
+    (messages) => appendSelfieOnce(messages, target, url),
     (messages) => appendSelfieOnce(messages, target, url),
   );
 }
@@ -255,13 +270,46 @@ export function handleSelfieFailedFrame(
 // ---------------------------------------------------------------------------
 // Voice tail
 
+/**
+ * How long a reply held back for its voice waits without hearing anything:
+ * the stream's inactivity rule. Then its text is shown; a voice that still
+ * comes is laid onto it.
+ */
+export const VOICE_WAIT_TIMEOUT_MS = STREAM_TIMEOUT_MS;
+
 export interface VoiceTailController {
   handleVoice(frame: unknown): void;
   handleVoiceFailed(frame: unknown): void;
+  /** A "done" announced a voice: the wait's deadline starts. */
+  startWait(): void;
+  /** A frame arrived: a running wait starts its deadline again. */
+  keepAlive(): void;
+  /** A newest page landed: when it holds the held-back reply, the wait ends with the server's copy. */
+  afterLatestPage(messages: readonly ChatMessage[]): void;
+  /** Cancels the deadline (the scope reset, the end of the session). */
+  dispose(): void;
 }
 
-export function createMobileVoiceTailController(ctx: ReplyStreamContext, patcher: TailPatcher): VoiceTailController {
+export function createMobileVoiceTailController(
+  ctx: ReplyStreamContext,
+  patcher: TailPatcher,
+  timers: ReplyStreamTimers = ctx.timers ?? defaultTimers,
+): VoiceTailController {
   const { turn } = ctx;
+  let deadline: unknown = null;
+
+  function cancelDeadline(): void {
+    if (deadline !== null) timers.clearTimeout(deadline);
+    deadline = null;
+  }
+
+  function armDeadline(): void {
+    cancelDeadline();
+    deadline = timers.setTimeout(() => {
+      deadline = null;
+      stopWaiting();
+    }, VOICE_WAIT_TIMEOUT_MS);
+  }
 
   /** The idle state after a tail that lands while no turn is open. */
   function settleIdleTail(clearFinalMessageId: boolean): void {
@@ -273,6 +321,7 @@ export function createMobileVoiceTailController(ctx: ReplyStreamContext, patcher
   }
 
   function takeHeld(): { content: string | null; sticker: string | null } {
+    cancelDeadline();
     const held = { content: turn.pendingVoiceContent, sticker: turn.pendingStickerId };
     turn.pendingVoiceMessageId = null;
     turn.pendingVoiceContent = null;
@@ -300,6 +349,24 @@ export function createMobileVoiceTailController(ctx: ReplyStreamContext, patcher
       return withSticker(next, target, sticker);
     });
     patcher.release(target);
+  }
+
+  /**
+   * The wait ends without the voice: the held text is shown (or the listed
+   * copy stands) and "sending_voice" clears. The reply stays the voice's
+   * target, so a voice that comes later is laid onto it.
+   */
+  function stopWaiting(): void {
+    cancelDeadline();
+    const target = turn.pendingVoiceMessageId;
+    if (!target || turn.pendingVoiceContent === null) return;
+    const content = turn.pendingVoiceContent;
+    const sticker = turn.pendingStickerId;
+    turn.pendingVoiceContent = null;
+    turn.pendingStickerId = null;
+    showReply(target, { content }, sticker);
+    endSendingVoice();
+    if (!isReplyTurnOpen(turn)) settleIdleTail(false);
   }
 
   return {
@@ -341,5 +408,31 @@ export function createMobileVoiceTailController(ctx: ReplyStreamContext, patcher
       if (!isReplyTurnOpen(turn)) settleIdleTail(true);
       recordDurableMessageId(turn, eventId);
     },
+
+    startWait() {
+      if (turn.pendingVoiceMessageId && turn.pendingVoiceContent !== null) armDeadline();
+    },
+
+    keepAlive() {
+      if (deadline !== null) armDeadline();
+    },
+
+    afterLatestPage(messages) {
+      const target = turn.pendingVoiceMessageId;
+      if (!target || turn.pendingVoiceContent === null) return;
+      const copy = messages.find((m) => m.id === target);
+      if (!copy || !hasMessage(ctx.getMessages(), target)) return;
+      if (copy.voiceUrl) {
+        // The server's copy already has its voice: nothing is awaited any more.
+        const held = takeHeld();
+        showReply(target, { content: '' }, held.sticker);
+        endSendingVoice();
+        if (!isReplyTurnOpen(turn)) settleIdleTail(false);
+        return;
+      }
+      stopWaiting();
+    },
+
+    dispose: cancelDeadline,
   };
 }

@@ -48,6 +48,12 @@ export interface ReplyTurn {
   baselineDurableMessageIds: Set<string>;
   /** Client message ids sent in the current turn. */
   activeClientMessageIds: Set<string>;
+  /**
+   * The open turn has heard from the agent ("agent_status", "bubble", "token",
+   * "turn_steered" for this chat): its reply is under way, so a lost
+   * acknowledgement must not end it.
+   */
+  heardReplyFrames: boolean;
 }
 
 export function createFreshReplyStreamState(): ReplyStreamState {
@@ -67,6 +73,7 @@ export function createReplyTurn(): ReplyTurn {
     knownDurableMessageIds: new Set(),
     baselineDurableMessageIds: new Set(),
     activeClientMessageIds: new Set(),
+    heardReplyFrames: false,
   };
 }
 
@@ -91,6 +98,7 @@ export function resetReplyTurn(turn: ReplyTurn): void {
   turn.knownDurableMessageIds.clear();
   turn.baselineDurableMessageIds.clear();
   turn.activeClientMessageIds.clear();
+  turn.heardReplyFrames = false;
 }
 
 /**

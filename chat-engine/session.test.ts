@@ -56,7 +56,9 @@ describe('send and acknowledgement', () => {
     const session = rig.openSession();
     const first = await primeAcks(session);
 
+    // The service neither stores nor acknowledges this one.
     rig.peer.chat.dropNextAcks = 1;
+    rig.peer.chat.persistChats = false;
     await session.sendMessage('second');
     const id = lastUserMessage(session)!.id;
     await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === id);
@@ -64,10 +66,13 @@ describe('send and acknowledgement', () => {
     rig.timers.advance(ACK_TIMEOUT_MS - 1);
     expect(session.getState().deliveryFailedIds).toEqual([]);
     rig.timers.advance(1);
+    // The newest page is asked first; it does not hold the message, so the mark stands.
+    await until(() => session.getState().deliveryFailedIds.includes(id), 'mark');
     expect(session.getState().deliveryFailedIds).toEqual([id]);
-    // The last message awaiting its ack timed out: the turn ends.
+    // The last message awaiting its ack timed out and nothing of a reply came: the turn ends.
     expect(session.getState()).toMatchObject({ isStreaming: false, isTyping: false, agentStatus: null });
 
+    rig.peer.chat.persistChats = true;
     session.retryFailedSend(id);
     expect(session.getState().deliveryFailedIds).toEqual([]);
     await until(() => rig.peer.chat.framesFor(id).length === 2, 'resent frame');
@@ -105,10 +110,12 @@ describe('send and acknowledgement', () => {
     await session.sendMessage('heard');
     await until(() => rig.client.isServerAckSupported(), 'ack');
     rig.peer.chat.dropNextAcks = 1;
+    rig.peer.chat.persistChats = false;
     await session.sendMessage('lost');
     const lost = lastUserMessage(session)!.id;
     await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === lost);
     rig.timers.advance(ACK_TIMEOUT_MS);
+    await until(() => session.getState().deliveryFailedIds.includes(lost), 'mark');
     expect(session.getState().deliveryFailedIds).toEqual([lost]);
     rig.disconnect();
     session.retryFailedSend(lost);
@@ -297,6 +304,7 @@ describe('reply turn timers and the agent scope', () => {
     const session = rig.openSession();
     const first = await primeAcks(session);
     rig.peer.chat.dropNextAcks = 2;
+    rig.peer.chat.persistChats = false;
     await session.sendMessage('a');
     const a = lastUserMessage(session)!.id;
     rig.timers.advance(1000);
@@ -306,9 +314,12 @@ describe('reply turn timers and the agent scope', () => {
     expect([...session.turn.activeClientMessageIds]).toEqual([first, a, b]);
     await until(() => rig.peer.chat.framesFor(b).length === 1, 'second frame');
     rig.timers.advance(ACK_TIMEOUT_MS - 1000);
+    await until(() => session.getState().deliveryFailedIds.length === 1, 'first mark');
     expect(session.getState()).toMatchObject({ deliveryFailedIds: [a], isTyping: true });
     rig.timers.advance(1000);
+    await until(() => session.getState().deliveryFailedIds.length === 2, 'second mark');
     expect(session.getState()).toMatchObject({ deliveryFailedIds: [a, b], isTyping: false, isStreaming: false });
+    rig.peer.chat.persistChats = true;
     // An ack for an id the session does not know changes nothing.
     const before = session.getState();
     rig.peer.ws.send({ type: 'ack', clientMessageId: 'msg-unknown' });

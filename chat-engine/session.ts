@@ -1,81 +1,48 @@
 /**
- * The chat session of one open conversation, framework-free: the message list
- * and the shown state, the reply turn, history paging and reconciliation, the
- * send with its acknowledgement deadline, the delivery marks and the manual
- * resend, the rejection of messages by an "error" frame, the error banner, and
- * the reconnect road (newest page, then the outbox flush).
+ * The chat session of one open conversation, framework-free. It assembles the
+ * engine's parts over one shared core (session-core.ts):
+ * - send and acknowledgement, the outbox and its flush (delivery.ts);
+ * - history paging and the newest-page reconciliation (history-sync.ts);
+ * - the reply turn's timers (turn-control.ts) and the reply stream with its
+ *   voice and selfie tails (reply-stream.ts);
+ * - the rejection of messages by an "error" frame (rejection.ts);
+ * - the 5 s error banner (banner.ts).
+ * Here: the frame dispatcher, the agent and user scope, and the end.
  *
  * Every outside facility is a port. `useChat` binds one instance to React;
  * tests build their own over the loopback peer and a real database.
  */
-import { didChatAgentScopeChange, removeStreamingMessage, type ChatMessage } from '../chat-core';
-import type { ChatFrame, WsConnectionStatus, WsFrame } from '../services/ws-frames';
-import {
-  HISTORY_PAGE_SIZE,
-  prependOlderMessages,
-  reconcileDurableChatSnapshot,
-  replaceWithFirstPage,
-} from './history';
-import { createEventChannel } from '../services/event-channel';
+import { didChatAgentScopeChange } from '../chat-core';
+import type { WsFrame } from '../services/ws-frames';
+import { createErrorBanner } from './banner';
+import { createDelivery } from './delivery';
+import { HISTORY_PAGE_SIZE } from './history';
+import { createHistorySync } from './history-sync';
 import { defaultOutboxFlusher, type OutboxFlusher } from './outbox-flush';
+import { createRejection } from './rejection';
+import { createReplyTurn, isReplyTurnOpen, resetReplyTurn, type ReplyTurn } from './reply-turn';
+import { makeId as makeLocalId } from './send';
 import {
-  closeReplyTurn,
-  createFreshReplyStreamState,
-  createReplyTurn,
-  isReplyTurnOpen,
-  recordDurableMessageIds,
-  resetReplyTurn,
-  snapshotDurableBaseline,
-  type ReplyTurn,
-} from './reply-turn';
-import {
-  ACK_TIMEOUT_MS,
-  ERROR_BANNER_MS,
-  HISTORY_LOAD_FAILED_TEXT,
-  NOT_DELIVERED_TEXT,
-  OUTBOX_SAVED_TEXT,
-  STREAM_TIMEOUT_MS,
-  addFailedSend,
-  buildMobileChatFrame,
-  buildMobileChatRetryPayload,
-  buildMobileOptimisticMessage,
-  clearFailedSend,
-  isEmptySend,
-  makeId as makeLocalId,
-  removeRejectedOptimisticMessages,
-  type ChatRetryPayload,
-} from './send';
-import type {
-  CreateReplyStreamController,
-  ReplyStreamContext,
-  ReplyStreamController,
-  ReplyStreamTimers,
-} from './stream-context';
+  INITIAL_DATA,
+  createSessionState,
+  realSessionTimers,
+  type SessionCore,
+  type SessionTimers,
+} from './session-core';
+import type { CreateReplyStreamController, ReplyStreamContext, ReplyStreamController } from './stream-context';
+import { createTurnControl } from './turn-control';
 import type {
   AgentEventsPort,
   AgentStatus,
   ChatHistoryApi,
-  ChatSendOptions,
   ChatSocketPort,
   ChatState,
-  ChatStateData,
   ChatStorePort,
   InboundFrame,
-  OutboxEntry,
 } from './types';
 
-export { HISTORY_PAGE_SIZE };
-
-/** The clock and timers of a session (the global ones by default). */
-export interface SessionTimers extends ReplyStreamTimers {
-  now(): number;
-}
-
-export const realSessionTimers: SessionTimers = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { HISTORY_PAGE_SIZE, realSessionTimers };
+export type { SessionTimers };
 
 export interface ChatSessionPorts {
   socket: ChatSocketPort;
@@ -130,28 +97,11 @@ function defaultToUserFacingError(_error: unknown, fallback: string): string {
   return fallback;
 }
 
-const INITIAL_DATA: ChatStateData = {
-  messages: [],
-  initialLoadComplete: false,
-  isStreaming: false,
-  isTyping: false,
-  agentStatus: null,
-  error: null,
-  hasMore: false,
-  deliveryFailedIds: [],
-};
-
 export function createChatSession(ports: ChatSessionPorts): ChatSession {
   const timers = ports.timers ?? realSessionTimers;
-  const flusher = ports.flusher ?? defaultOutboxFlusher;
   const makeId = ports.makeId ?? (() => makeLocalId(timers.now()));
-  const toUserFacingError = ports.toUserFacingError ?? defaultToUserFacingError;
   const toChatStreamError = ports.toChatStreamError ?? defaultToChatStreamError;
-  const { socket, history, store, events } = ports;
-
-  let data: ChatStateData = INITIAL_DATA;
-  let snapshot: ChatState | null = null;
-  const changes = createEventChannel<void>((error) => console.error('[chat] State listener failed:', error));
+  const { socket } = ports;
 
   let agentId: string | null = null;
   let userId: string | null = null;
@@ -161,432 +111,56 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
   let subscriptionGeneration = 0;
   let unsubscribeSocket: (() => void)[] = [];
   let disposed = false;
-
-  const turn: ReplyTurn = createReplyTurn();
-  const pendingAckTimers = new Map<string, unknown>();
-  const retryPayloads = new Map<string, ChatRetryPayload>();
-  let streamTimer: unknown = null;
-  let bannerTimer: unknown = null;
   let controller: ReplyStreamController | null = null;
 
-  // History state.
-  let sessionCache: { agentId: string; sessionId: string } | null = null;
-  let oldestCursor: string | null = null;
-  let olderPageInFlight = false;
-  let initialLoadDone = false;
-  /**
-   * The first page was asked for before a user was signed in: history belongs
-   * to a user, so it is loaded once one is (the screen asks only once per agent).
-   */
-  let initialLoadWaitingForUser = false;
+  const state = createSessionState();
+  const turn: ReplyTurn = createReplyTurn();
+  const core: SessionCore = {
+    state,
+    turn,
+    timers,
+    makeId,
+    agentId: () => agentId,
+    userId: () => userId,
+    scopeGeneration: () => scopeGeneration,
+    isDisposed: () => disposed,
+  };
 
-  function emit(): void {
-    changes.emit();
-  }
-
-  function update(patch: Partial<ChatStateData>): void {
-    let changed = false;
-    for (const key of Object.keys(patch) as (keyof ChatStateData)[]) {
-      if (data[key] !== patch[key]) {
-        changed = true;
-        break;
-      }
-    }
-    if (!changed) return;
-    data = { ...data, ...patch };
-    snapshot = null;
-    emit();
-  }
-
-  function setMessages(change: (messages: ChatMessage[]) => ChatMessage[]): void {
-    const next = change(data.messages);
-    if (next !== data.messages) update({ messages: next });
-  }
-
-  function setDeliveryFailedIds(change: (ids: string[]) => string[]): void {
-    const next = change(data.deliveryFailedIds);
-    if (next !== data.deliveryFailedIds) update({ deliveryFailedIds: next });
-  }
-
-  function removeMessageById(id: string | null): void {
-    if (id) setMessages((messages) => removeStreamingMessage(messages, id));
-  }
-
-  // ---- error banner ----
-
-  function show(text: string, durationMs: number = ERROR_BANNER_MS): void {
-    if (bannerTimer !== null) timers.clearTimeout(bannerTimer);
-    update({ error: text });
-    bannerTimer = timers.setTimeout(() => {
-      bannerTimer = null;
-      update({ error: null });
-    }, durationMs);
-  }
-
-  // ---- stream timer ----
-
-  function clearStreamTimeout(): void {
-    if (streamTimer !== null) timers.clearTimeout(streamTimer);
-    streamTimer = null;
-  }
-
-  function resetStreamTimeout(): void {
-    clearStreamTimeout();
-    streamTimer = timers.setTimeout(() => {
-      streamTimer = null;
-      handleStreamTimeout();
-    }, STREAM_TIMEOUT_MS);
-  }
-
-  function handleStreamTimeout(): void {
-    if (!isReplyTurnOpen(turn)) return;
-    const reserved = turn.transientMessageId;
-    turn.transientMessageId = null;
-    turn.finalMessageId = null;
-    turn.pendingVoiceContent = null;
-    turn.pendingStickerId = null;
-    turn.assistantStream = createFreshReplyStreamState();
-    removeMessageById(reserved);
-    update({ isStreaming: false, isTyping: false, agentStatus: null });
-    void fetchLatest();
-  }
-
-  /** Closes the open turn and drops its streamed message (the turn's tails stay). */
-  function closeTurnQuietly(): void {
-    const reserved = closeReplyTurn(turn);
-    removeMessageById(reserved);
-    update({ isStreaming: false, isTyping: false, agentStatus: null });
-  }
-
-  // ---- acknowledgements ----
-
-  function cancelAckTimer(id: string): void {
-    const timer = pendingAckTimers.get(id);
-    if (timer !== undefined) timers.clearTimeout(timer);
-    pendingAckTimers.delete(id);
-  }
-
-  function armAckTimer(id: string): void {
-    cancelAckTimer(id);
-    pendingAckTimers.set(
-      id,
-      timers.setTimeout(() => handleAckTimeout(id), ACK_TIMEOUT_MS),
-    );
-  }
-
-  function handleAck(clientMessageId: string): void {
-    cancelAckTimer(clientMessageId);
-    retryPayloads.delete(clientMessageId);
-    setDeliveryFailedIds((ids) => clearFailedSend(ids, clientMessageId));
-  }
-
-  function handleAckTimeout(id: string): void {
-    pendingAckTimers.delete(id);
-    if (!socket.isServerAckSupported()) {
-      // Before the server has been seen to acknowledge anything, a missing
-      // acknowledgement means nothing.
-      retryPayloads.delete(id);
-      return;
-    }
-    setDeliveryFailedIds((ids) => addFailedSend(ids, id));
-    if (pendingAckTimers.size === 0) {
-      clearStreamTimeout();
-      closeTurnQuietly();
-    }
-  }
-
-  // ---- send ----
-
-  /**
-   * A message that will not go out by itself (its outbox entry could not be
-   * written, or there is no signed-in user to queue it for) is marked as not
-   * delivered at once, so its row offers the resend instead of looking sent.
-   */
-  function markUndeliverable(id: string, generation: number): void {
-    if (generation !== scopeGeneration || disposed) return;
-    if (!data.messages.some((m) => m.id === id)) return;
-    setDeliveryFailedIds((ids) => addFailedSend(ids, id));
-    show(NOT_DELIVERED_TEXT);
-  }
-
-  function sendMessage(text: string, mediaIds?: string[] | null, options?: ChatSendOptions): Promise<void> {
-    try {
-      sendNow(text, mediaIds, options);
-    } catch (error) {
-      console.error('[chat] Send failed:', error);
-    }
-    return Promise.resolve();
-  }
-
-  function sendNow(text: string, mediaIds?: string[] | null, options?: ChatSendOptions): void {
-    if (agentId === null || isEmptySend(text, mediaIds)) return;
-    const chatAgentId = agentId;
-    const id = options?.clientMessageId || makeId();
-    const optimistic = buildMobileOptimisticMessage(id, text, options, new Date(timers.now()).toISOString());
-    setMessages((messages) => [...messages, optimistic]);
-    const replyToMessageId = options?.replyTo?.messageId;
-    retryPayloads.set(
-      id,
-      buildMobileChatRetryPayload(text, mediaIds, options?.suggestionSelection, replyToMessageId),
-    );
-
-    if (!isReplyTurnOpen(turn)) {
-      snapshotDurableBaseline(turn);
-      turn.activeClientMessageIds.clear();
-    }
-    turn.activeClientMessageIds.add(id);
-    if (isReplyTurnOpen(turn)) {
-      removeMessageById(turn.transientMessageId);
-    } else {
-      turn.transientMessageId = makeId();
-      turn.finalMessageId = null;
-    }
-    turn.assistantStream = createFreshReplyStreamState();
-    turn.expectFreshStream = true;
-    update({ isStreaming: true, isTyping: true, agentStatus: 'typing', error: null });
-    resetStreamTimeout();
-
-    const frame = buildMobileChatFrame(
-      chatAgentId,
-      text,
-      id,
-      mediaIds,
-      options?.suggestionSelection,
-      replyToMessageId,
-    );
-    if (socket.sendWsMessage(frame)) {
-      armAckTimer(id);
-      return;
-    }
-
-    closeTurnQuietly();
-    const generation = scopeGeneration;
-    if (userId === null) {
-      markUndeliverable(id, generation);
-      return;
-    }
-    const entry: OutboxEntry = {
-      id,
-      userId,
-      agentId: chatAgentId,
-      message: text,
-      createdAt: optimistic.createdAt,
-    };
-    if (mediaIds && mediaIds.length > 0) entry.mediaIds = [...mediaIds];
-    if (options?.voiceUrl) entry.voiceUrl = options.voiceUrl;
-    if (options?.suggestionSelection) entry.suggestionSelection = options.suggestionSelection;
-    if (replyToMessageId) entry.replyToMessageId = replyToMessageId;
-    show(OUTBOX_SAVED_TEXT);
-    let queued: Promise<void>;
-    try {
-      queued = Promise.resolve(store.enqueueMessage(entry));
-    } catch (error) {
-      queued = Promise.reject(error);
-    }
-    queued.catch((error: unknown) => {
-      console.warn('[chat] Outbox write failed:', error instanceof Error ? error.message : String(error));
-      markUndeliverable(id, generation);
-    });
-  }
-
-  function retryFailedSend(clientMessageId: string): void {
-    setDeliveryFailedIds((ids) => clearFailedSend(ids, clientMessageId));
-    const payload = retryPayloads.get(clientMessageId);
-    if (!payload || agentId === null) return;
-    const frame: ChatFrame = buildMobileChatFrame(
-      agentId,
-      payload.text,
-      clientMessageId,
-      payload.mediaIds,
-      payload.suggestionSelection,
-      payload.replyToMessageId,
-    );
-    if (socket.sendWsMessage(frame)) {
-      armAckTimer(clientMessageId);
-    } else {
-      setDeliveryFailedIds((ids) => addFailedSend(ids, clientMessageId));
-    }
-  }
-
-  // ---- rejection ----
-
-  function rejectMessages(frameAgentId: string | undefined, clientMessageIds: readonly string[] | undefined): void {
-    if (agentId === null || frameAgentId !== agentId) return;
-    if (!clientMessageIds || clientMessageIds.length === 0) return;
-    const ids = [...new Set(clientMessageIds)];
-    const chatAgentId = agentId;
-    setMessages((messages) => removeRejectedOptimisticMessages(messages, ids));
-    setDeliveryFailedIds((failed) => {
-      let next = failed;
-      for (const id of ids) next = clearFailedSend(next, id);
-      return next;
-    });
-    const user = userId;
-    for (const id of ids) {
-      cancelAckTimer(id);
-      retryPayloads.delete(id);
-      if (user !== null) ignoreFailure(() => store.removeFromOutbox(user, id));
-    }
-    if (user !== null) ignoreFailure(() => store.clearOptimisticMessagesByIds(user, chatAgentId, ids));
-    try {
-      events.emitAgentMessageRejected({ agentId: chatAgentId, messageIds: ids });
-    } catch (error) {
-      console.warn('[chat] Rejection listener failed:', error);
-    }
-  }
-
-  // ---- history ----
-
-  async function lookupSessionId(generation: number): Promise<string | null> {
-    const chatAgentId = agentId;
-    if (chatAgentId === null) return null;
-    if (sessionCache && sessionCache.agentId === chatAgentId) return sessionCache.sessionId;
-    sessionCache = null;
-    const sessionId = await history.fetchChatSessionId(chatAgentId);
-    if (generation !== scopeGeneration) return null;
-    if (sessionId !== null) sessionCache = { agentId: chatAgentId, sessionId };
-    return sessionId;
-  }
-
-  async function loadMore(): Promise<void> {
-    if (olderPageInFlight || agentId === null) return;
-    if (userId === null) {
-      // No history without a user (no token either): nothing is requested.
-      if (!initialLoadDone) initialLoadWaitingForUser = true;
-      return;
-    }
-    olderPageInFlight = true;
-    const initial = !initialLoadDone;
-    const generation = scopeGeneration;
-    // What a first page replaces: the rows shown when it was asked for.
-    const shownAtRequest = new Set(data.messages.map((m) => m.id));
-    try {
-      const sessionId = await lookupSessionId(generation);
-      if (generation !== scopeGeneration || sessionId === null) return;
-      const cursor = oldestCursor;
-      const page = await history.fetchChatHistoryPage(sessionId, cursor ?? undefined);
-      if (generation !== scopeGeneration) return;
-      recordDurableMessageIds(turn, page.messages.map((m) => m.id));
-      if (!isReplyTurnOpen(turn) && turn.activeClientMessageIds.size === 0) snapshotDurableBaseline(turn);
-      if (page.messages.length > 0) oldestCursor = page.messages[0].id;
-      update({
-        hasMore: page.hasMore,
-        messages:
-          cursor === null
-            ? replaceWithFirstPage(data.messages, page.messages, (m) => !shownAtRequest.has(m.id))
-            : prependOlderMessages(data.messages, page.messages),
-      });
-    } catch (error) {
-      if (generation === scopeGeneration) show(toUserFacingError(error, HISTORY_LOAD_FAILED_TEXT));
-    } finally {
-      if (generation === scopeGeneration) {
-        olderPageInFlight = false;
-        if (initial) {
-          initialLoadDone = true;
-          update({ initialLoadComplete: true });
-        }
-      }
-    }
-  }
-
-  async function fetchLatest(): Promise<void> {
-    if (agentId === null || userId === null) return;
-    const generation = scopeGeneration;
-    try {
-      const sessionId = await lookupSessionId(generation);
-      if (generation !== scopeGeneration || sessionId === null) return;
-      const page = await history.fetchChatHistoryPage(sessionId);
-      if (generation !== scopeGeneration) return;
-      controller?.reconcileLoaded(page.messages);
-      recordDurableMessageIds(turn, page.messages.map((m) => m.id));
-      const decision = reconcileDurableChatSnapshot({
-        localMessages: data.messages,
-        durableMessages: page.messages,
-        transientMessageId: turn.transientMessageId,
-        baselineDurableMessageIds: new Set(turn.baselineDurableMessageIds),
-        activeClientMessageIds: new Set(turn.activeClientMessageIds),
-      });
-      update({ hasMore: page.hasMore, messages: decision.messages });
-      if (decision.transientTurnSettled) {
-        controller?.settleFromDurable();
-        turn.activeClientMessageIds.clear();
-      }
-      if (turn.activeClientMessageIds.size === 0) snapshotDurableBaseline(turn);
-    } catch {
-      // A reload that fails changes nothing; the next trigger tries again.
-    }
-  }
-
-  function refresh(): Promise<void> {
-    olderPageInFlight = false;
-    return fetchLatest();
-  }
-
-  // ---- reconnect road ----
-
-  function onSentForCurrentAgent(entry: OutboxEntry): void {
-    if (!isReplyTurnOpen(turn)) {
-      snapshotDurableBaseline(turn);
-      turn.activeClientMessageIds.clear();
-    }
-    turn.activeClientMessageIds.add(entry.id);
-    if (isReplyTurnOpen(turn)) return;
-    turn.transientMessageId = makeId();
-    turn.finalMessageId = null;
-    turn.assistantStream = createFreshReplyStreamState();
-    turn.expectFreshStream = true;
-    update({ isStreaming: true, isTyping: true, agentStatus: 'typing' });
-    resetStreamTimeout();
-  }
-
-  function onExpiredForCurrentAgent(entry: OutboxEntry): void {
-    retryPayloads.set(
-      entry.id,
-      buildMobileChatRetryPayload(entry.message, entry.mediaIds, entry.suggestionSelection, entry.replyToMessageId),
-    );
-    setDeliveryFailedIds((ids) => addFailedSend(ids, entry.id));
-    show(NOT_DELIVERED_TEXT);
-  }
-
-  function handleStatus(status: WsConnectionStatus, generation: number): void {
-    if (status !== 'connected' || generation !== subscriptionGeneration) return;
-    const user = userId;
-    const chatAgentId = agentId;
-    if (user === null || chatAgentId === null) return;
-    void fetchLatest();
-    // Callbacks of a pass that outlives this subscription must not act on it.
-    const live = () => generation === subscriptionGeneration && !disposed;
-    flusher
-      .flushPendingOutboxForReconnect({
-        currentAgentId: chatAgentId,
-        getPendingMessages: () => store.getPendingMessages(user),
-        removeFromOutbox: (owner, id) => store.removeFromOutbox(owner, id),
-        sendWsMessage: (frame) => socket.sendWsMessage(frame),
-        onSentForCurrentAgent: (entry) => {
-          if (live()) onSentForCurrentAgent(entry);
-        },
-        onExpiredForCurrentAgent: (entry) => {
-          if (live()) onExpiredForCurrentAgent(entry);
-        },
-        isActive: live,
-      })
-      .catch((error: unknown) => {
-        console.warn('[chat] Outbox flush failed:', error instanceof Error ? error.message : String(error));
-      });
-  }
+  const banner = createErrorBanner(core);
+  const history = createHistorySync(core, {
+    history: ports.history,
+    banner,
+    controller: () => controller,
+    toUserFacingError: ports.toUserFacingError ?? defaultToUserFacingError,
+  });
+  const fetchLatest = () => history.fetchLatestPage().then(() => undefined);
+  const turns = createTurnControl(core, { fetchLatest });
+  const delivery = createDelivery(core, {
+    socket,
+    store: ports.store,
+    flusher: ports.flusher ?? defaultOutboxFlusher,
+    banner,
+    turns,
+    fetchLatestPage: () => history.fetchLatestPage(),
+  });
+  const rejectMessages = createRejection(core, {
+    store: ports.store,
+    events: ports.events,
+    forget: (ids) => delivery.forget(ids),
+  });
 
   // ---- frames ----
 
   function handleFrame(frame: WsFrame): void {
-    if (isReplyTurnOpen(turn) && frame.type !== 'agent_status') resetStreamTimeout();
+    if (isReplyTurnOpen(turn) && frame.type !== 'agent_status') turns.resetStreamTimeout();
     switch (frame.type) {
       case 'ack':
-        handleAck(frame.clientMessageId);
+        delivery.handleAck(frame.clientMessageId);
         return;
       case 'error':
         controller?.stop();
         rejectMessages(frame.agentId, frame.clientMessageIds);
-        show(toChatStreamError(frame.message));
+        banner.show(toChatStreamError(frame.message));
         return;
       case 'new_message':
       case 'proactive_message':
@@ -603,14 +177,14 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
     const context: ReplyStreamContext = {
       agentId: forAgentId,
       turn,
-      getMessages: () => data.messages,
-      setMessages,
-      getAgentStatus: () => data.agentStatus,
-      setIsTyping: (value) => update({ isTyping: value }),
-      setIsStreaming: (value) => update({ isStreaming: value }),
-      setAgentStatus: (value: AgentStatus | null) => update({ agentStatus: value }),
-      resetStreamTimeout,
-      clearStreamTimeout,
+      getMessages: () => state.get().messages,
+      setMessages: state.setMessages,
+      getAgentStatus: () => state.get().agentStatus,
+      setIsTyping: (value) => state.update({ isTyping: value }),
+      setIsStreaming: (value) => state.update({ isStreaming: value }),
+      setAgentStatus: (value: AgentStatus | null) => state.update({ agentStatus: value }),
+      resetStreamTimeout: turns.resetStreamTimeout,
+      clearStreamTimeout: turns.clearStreamTimeout,
       fetchLatest,
       makeId,
       now: () => timers.now(),
@@ -620,11 +194,9 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
   }
 
   function cancelTimers(): void {
-    clearStreamTimeout();
-    for (const timer of pendingAckTimers.values()) timers.clearTimeout(timer);
-    pendingAckTimers.clear();
-    if (bannerTimer !== null) timers.clearTimeout(bannerTimer);
-    bannerTimer = null;
+    turns.clearStreamTimeout();
+    delivery.reset();
+    banner.cancel();
   }
 
   function resetScope(): void {
@@ -634,13 +206,8 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
     controller?.dispose();
     controller = null;
     resetReplyTurn(turn);
-    retryPayloads.clear();
-    sessionCache = null;
-    oldestCursor = null;
-    olderPageInFlight = false;
-    initialLoadDone = false;
-    initialLoadWaitingForUser = false;
-    update({ ...INITIAL_DATA });
+    history.reset();
+    state.update({ ...INITIAL_DATA });
   }
 
   function unsubscribeAll(): void {
@@ -657,12 +224,14 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
   function subscribe(): void {
     unsubscribeAll();
     const generation = subscriptionGeneration;
+    const current = () => generation === subscriptionGeneration;
     unsubscribeSocket = [
       socket.addWsListener((frame) => {
-        if (generation === subscriptionGeneration) handleFrame(frame);
+        if (current()) handleFrame(frame);
       }),
-      socket.addStatusListener((status) => handleStatus(status, generation)),
+      socket.addStatusListener((status) => delivery.handleStatus(status, current)),
     ];
+    delivery.flushIfConnected(current);
   }
 
   function setScope(nextAgentId: string, nextUserId: string | null): void {
@@ -675,10 +244,7 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
     userId = nextUserId;
     if (controller === null) controller = makeController(nextAgentId);
     if (renew) subscribe();
-    if (initialLoadWaitingForUser && userId !== null) {
-      initialLoadWaitingForUser = false;
-      void loadMore();
-    }
+    history.userSignedIn();
   }
 
   function dispose(): void {
@@ -690,24 +256,20 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
     controller = null;
   }
 
-  function ignoreFailure(operation: () => Promise<void>): void {
-    try {
-      Promise.resolve(operation()).catch(() => {});
-    } catch {
-      // store failures never reach the user
-    }
-  }
+  const sendMessage: ChatState['sendMessage'] = (text, mediaIds, options) =>
+    delivery.sendMessage(text, mediaIds, options);
+  const retryFailedSend: ChatState['retryFailedSend'] = (id) => delivery.retryFailedSend(id);
+  const loadMore = () => history.loadMore();
+  const refresh = () => history.refresh();
 
-  const operations = {
-    sendMessage,
-    loadMore,
-    refresh,
-    retryFailedSend,
-  };
+  let snapshot: ChatState | null = null;
+  let snapshotVersion = -1;
 
   return {
     getState(): ChatState {
-      if (snapshot === null) {
+      if (snapshot === null || snapshotVersion !== state.version()) {
+        const data = state.get();
+        snapshotVersion = state.version();
         snapshot = {
           messages: data.messages,
           initialLoadComplete: data.initialLoadComplete,
@@ -725,10 +287,13 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
       }
       return snapshot;
     },
-    subscribe: (listener) => changes.subscribe(listener),
+    subscribe: (listener) => state.subscribe(listener),
     setScope,
     dispose,
-    ...operations,
+    sendMessage,
+    loadMore,
+    refresh,
+    retryFailedSend,
     fetchLatest,
     getScope: () => ({ agentId, userId }),
     turn,

@@ -60,6 +60,8 @@ export interface ReplyStreamController {
   settleFromDurable(): void;
   /** Every newest page, before it is merged: awaited selfies that it brings end quietly. */
   reconcileLoaded(messages: readonly ChatMessage[]): void;
+  /** Every newest page, once merged: a reply held back for its voice that it brings is shown. */
+  afterLatestPage(messages: readonly ChatMessage[]): void;
   /** Scope reset: the awaited selfies and their timers go. */
   reset(): void;
   /** The session ends: every timer of the controller is cancelled. */

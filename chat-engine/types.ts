@@ -66,6 +66,8 @@ export interface ChatSocketPort {
   addStatusListener(listener: (status: WsConnectionStatus) => void): () => void;
   /** True once any "ack" arrived in this process. */
   isServerAckSupported(): boolean;
+  /** True while the socket is open and authenticated (a chat that opens then flushes the outbox). */
+  isConnected?(): boolean;
 }
 
 /** One page of history, oldest first. */

@@ -40,14 +40,17 @@ it('shows history, marks a message that got no ack with "未送达", and resends
   expect(screen.getByText('第一条')).toBeTruthy();
   await waitFor(() => rig.client.isServerAckSupported(), 'first ack');
 
+  // The service neither stores nor acknowledges the second message.
   rig.peer.chat.dropNextAcks = 1;
+  rig.peer.chat.persistChats = false;
   fireEvent.changeText(screen.getByTestId('chat-input'), '第二条');
   fireEvent.press(screen.getByTestId('chat-send'));
   await waitFor(() => rig.peer.chat.chatFrames.length === 2, 'second frame');
   const id = rig.peer.chat.chatFrames[1].frame.clientMessageId as string;
   act(() => rig.timers.advance(ACK_TIMEOUT_MS));
-  expect(screen.getByText(NOT_DELIVERED_LABEL)).toBeTruthy();
+  await waitFor(() => screen.queryByText(NOT_DELIVERED_LABEL) !== null, 'mark');
 
+  rig.peer.chat.persistChats = true;
   fireEvent.press(screen.getByLabelText(RESEND_LABEL));
   expect(screen.queryByText(NOT_DELIVERED_LABEL)).toBeNull();
   await waitFor(() => rig.peer.chat.framesFor(id).length === 2, 'resent frame');

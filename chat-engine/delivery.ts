@@ -1,0 +1,296 @@
+/**
+ * Send and acknowledgement of one chat session: the live send with its
+ * optimistic message, the 12 s acknowledgement deadline, the "未送达" marks
+ * and the manual resend, the offline outbox, and the flush of the outbox
+ * when the socket is (or becomes) connected.
+ *
+ * Every message the user sends ends in one of two states: acknowledged (or
+ * found in history), or visibly marked as not delivered with its resend.
+ */
+import type { ChatMessage } from '../chat-core';
+import type { WsConnectionStatus } from '../services/ws-frames';
+import type { ErrorBanner } from './banner';
+import { getPersistedClientMessageIds } from './history';
+import type { OutboxFlusher } from './outbox-flush';
+import { isReplyTurnOpen } from './reply-turn';
+import {
+  ACK_TIMEOUT_MS,
+  NOT_DELIVERED_TEXT,
+  OUTBOX_SAVED_TEXT,
+  addFailedSend,
+  buildMobileChatFrame,
+  buildMobileChatRetryPayload,
+  buildMobileOptimisticMessage,
+  clearFailedSend,
+  isEmptySend,
+  type ChatRetryPayload,
+} from './send';
+import { errorText, type SessionCore } from './session-core';
+import type { TurnControl } from './turn-control';
+import type { ChatSendOptions, ChatSocketPort, ChatStorePort, OutboxEntry } from './types';
+
+/** Acknowledgements that came before their message was known here, kept for a flushed entry. */
+const EARLY_ACKS_KEPT = 64;
+
+export interface Delivery {
+  sendMessage(text: string, mediaIds?: string[] | null, options?: ChatSendOptions): Promise<void>;
+  retryFailedSend(clientMessageId: string): void;
+  /** An "ack" frame. */
+  handleAck(clientMessageId: string): void;
+  /** The messages were rejected by the server: no deadline, no resend, no mark for them. */
+  forget(ids: readonly string[]): void;
+  /** A new status of the socket (the reconnect road). */
+  handleStatus(status: WsConnectionStatus, isCurrentSubscription: () => boolean): void;
+  /** The chat opened (or moved) on a socket that is already connected: queued messages go out now. */
+  flushIfConnected(isCurrentSubscription: () => boolean): void;
+  /** The agent changed or the session ends: every deadline and payload goes. */
+  reset(): void;
+}
+
+export interface DeliveryDeps {
+  socket: ChatSocketPort;
+  store: Pick<ChatStorePort, 'enqueueMessage' | 'getPendingMessages' | 'removeFromOutbox'>;
+  flusher: OutboxFlusher;
+  banner: ErrorBanner;
+  turns: TurnControl;
+  /** The newest page, merged; null when it could not be loaded. */
+  fetchLatestPage(): Promise<readonly ChatMessage[] | null>;
+}
+
+function pageHoldsClientId(page: readonly ChatMessage[], id: string): boolean {
+  return page.some((m) => m.role === 'user' && getPersistedClientMessageIds(m).includes(id));
+}
+
+export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery {
+  const { state, turn, timers } = core;
+  const { socket, store, banner, turns } = deps;
+  const pendingAckTimers = new Map<string, unknown>();
+  const retryPayloads = new Map<string, ChatRetryPayload>();
+  /** Ids whose deadline passed and whose newest page is being asked for. */
+  const checking = new Set<string>();
+  const earlyAcks: string[] = [];
+
+  function cancelAckTimer(id: string): void {
+    const timer = pendingAckTimers.get(id);
+    if (timer !== undefined) timers.clearTimeout(timer);
+    pendingAckTimers.delete(id);
+  }
+
+  function armAckTimer(id: string): void {
+    cancelAckTimer(id);
+    pendingAckTimers.set(
+      id,
+      timers.setTimeout(() => handleAckTimeout(id), ACK_TIMEOUT_MS),
+    );
+  }
+
+  function handleAck(clientMessageId: string): void {
+    const known = pendingAckTimers.has(clientMessageId) || checking.has(clientMessageId);
+    cancelAckTimer(clientMessageId);
+    checking.delete(clientMessageId);
+    retryPayloads.delete(clientMessageId);
+    state.setDeliveryFailedIds((ids) => clearFailedSend(ids, clientMessageId));
+    if (!known) {
+      earlyAcks.push(clientMessageId);
+      if (earlyAcks.length > EARLY_ACKS_KEPT) earlyAcks.shift();
+    }
+  }
+
+  /**
+   * The deadline of one message passed. It concerns that message only: the
+   * newest page is asked first (the server may have stored it and lost the
+   * ack); only when the page does not hold it is it marked. The open turn is
+   * closed only when it is this message's, has heard nothing from the agent,
+   * and no other message still awaits its acknowledgement.
+   */
+  function handleAckTimeout(id: string): void {
+    pendingAckTimers.delete(id);
+    if (!socket.isServerAckSupported()) {
+      // Before the server has been seen to acknowledge anything, a missing
+      // acknowledgement means nothing.
+      retryPayloads.delete(id);
+      return;
+    }
+    const generation = core.scopeGeneration();
+    checking.add(id);
+    void deps.fetchLatestPage().then((page) => {
+      if (generation !== core.scopeGeneration() || core.isDisposed()) return;
+      if (!checking.delete(id)) return; // acknowledged or rejected meanwhile
+      if (page && pageHoldsClientId(page, id)) {
+        retryPayloads.delete(id);
+        return;
+      }
+      state.setDeliveryFailedIds((ids) => addFailedSend(ids, id));
+      const ownsTurn = isReplyTurnOpen(turn) && turn.activeClientMessageIds.has(id);
+      if (ownsTurn && !turn.heardReplyFrames && pendingAckTimers.size === 0 && checking.size === 0) {
+        turns.clearStreamTimeout();
+        turns.closeTurnQuietly();
+      }
+    });
+  }
+
+  /**
+   * A message that will not go out by itself (its outbox entry could not be
+   * written, or there is no signed-in user to queue it for) is marked as not
+   * delivered at once, so its row offers the resend instead of looking sent.
+   */
+  function markUndeliverable(id: string, generation: number): void {
+    if (generation !== core.scopeGeneration() || core.isDisposed()) return;
+    if (!state.get().messages.some((m) => m.id === id)) return;
+    state.setDeliveryFailedIds((ids) => addFailedSend(ids, id));
+    banner.show(NOT_DELIVERED_TEXT);
+  }
+
+  function sendNow(text: string, mediaIds?: string[] | null, options?: ChatSendOptions): void {
+    const chatAgentId = core.agentId();
+    if (chatAgentId === null || isEmptySend(text, mediaIds)) return;
+    const id = options?.clientMessageId || core.makeId();
+    const optimistic = buildMobileOptimisticMessage(id, text, options, new Date(timers.now()).toISOString());
+    state.setMessages((messages) => [...messages, optimistic]);
+    const replyToMessageId = options?.replyTo?.messageId;
+    retryPayloads.set(id, buildMobileChatRetryPayload(text, mediaIds, options?.suggestionSelection, replyToMessageId));
+    turns.joinOrOpenTurn(id, { discardPartial: true, clearsError: true });
+
+    const frame = buildMobileChatFrame(chatAgentId, text, id, mediaIds, options?.suggestionSelection, replyToMessageId);
+    if (socket.sendWsMessage(frame)) {
+      armAckTimer(id);
+      return;
+    }
+
+    turns.closeTurnQuietly();
+    const generation = core.scopeGeneration();
+    const userId = core.userId();
+    if (userId === null) {
+      markUndeliverable(id, generation);
+      return;
+    }
+    const entry: OutboxEntry = { id, userId, agentId: chatAgentId, message: text, createdAt: optimistic.createdAt };
+    if (mediaIds && mediaIds.length > 0) entry.mediaIds = [...mediaIds];
+    if (options?.voiceUrl) entry.voiceUrl = options.voiceUrl;
+    if (options?.suggestionSelection) entry.suggestionSelection = options.suggestionSelection;
+    if (replyToMessageId) entry.replyToMessageId = replyToMessageId;
+    banner.show(OUTBOX_SAVED_TEXT);
+    let queued: Promise<void>;
+    try {
+      queued = Promise.resolve(store.enqueueMessage(entry));
+    } catch (error) {
+      queued = Promise.reject(error);
+    }
+    queued.catch((error: unknown) => {
+      console.warn('[chat] Outbox write failed:', errorText(error));
+      markUndeliverable(id, generation);
+    });
+  }
+
+  function retryFailedSend(clientMessageId: string): void {
+    state.setDeliveryFailedIds((ids) => clearFailedSend(ids, clientMessageId));
+    const payload = retryPayloads.get(clientMessageId);
+    const chatAgentId = core.agentId();
+    if (!payload || chatAgentId === null) return;
+    const frame = buildMobileChatFrame(
+      chatAgentId,
+      payload.text,
+      clientMessageId,
+      payload.mediaIds,
+      payload.suggestionSelection,
+      payload.replyToMessageId,
+    );
+    if (socket.sendWsMessage(frame)) {
+      armAckTimer(clientMessageId);
+    } else {
+      state.setDeliveryFailedIds((ids) => addFailedSend(ids, clientMessageId));
+    }
+  }
+
+  // ---- the outbox flush ----
+
+  /**
+   * An entry of this chat's agent went out from the outbox: it joins the
+   * reply turn (or opens one) and is held to the same deadline as a live send,
+   * with its payload kept for the resend.
+   */
+  function onSentForCurrentAgent(entry: OutboxEntry): void {
+    turns.joinOrOpenTurn(entry.id, { discardPartial: false, clearsError: false });
+    const early = earlyAcks.indexOf(entry.id);
+    if (early >= 0) {
+      earlyAcks.splice(early, 1);
+      return;
+    }
+    retryPayloads.set(
+      entry.id,
+      buildMobileChatRetryPayload(entry.message, entry.mediaIds, entry.suggestionSelection, entry.replyToMessageId),
+    );
+    armAckTimer(entry.id);
+  }
+
+  function onExpiredForCurrentAgent(entry: OutboxEntry): void {
+    retryPayloads.set(
+      entry.id,
+      buildMobileChatRetryPayload(entry.message, entry.mediaIds, entry.suggestionSelection, entry.replyToMessageId),
+    );
+    state.setDeliveryFailedIds((ids) => addFailedSend(ids, entry.id));
+    banner.show(NOT_DELIVERED_TEXT);
+  }
+
+  function flushOutbox(isCurrentSubscription: () => boolean): void {
+    const user = core.userId();
+    const chatAgentId = core.agentId();
+    if (user === null || chatAgentId === null) return;
+    // Callbacks of a pass that outlives this subscription must not act on it.
+    const live = () => isCurrentSubscription() && !core.isDisposed();
+    deps.flusher
+      .flushPendingOutboxForReconnect({
+        currentAgentId: chatAgentId,
+        getPendingMessages: () => store.getPendingMessages(user),
+        removeFromOutbox: (owner, id) => store.removeFromOutbox(owner, id),
+        sendWsMessage: (frame) => socket.sendWsMessage(frame),
+        onSentForCurrentAgent: (entry) => {
+          if (live()) onSentForCurrentAgent(entry);
+        },
+        onExpiredForCurrentAgent: (entry) => {
+          if (live()) onExpiredForCurrentAgent(entry);
+        },
+        isActive: live,
+      })
+      .catch((error: unknown) => {
+        console.warn('[chat] Outbox flush failed:', errorText(error));
+      });
+  }
+
+  return {
+    sendMessage(text, mediaIds, options) {
+      try {
+        sendNow(text, mediaIds, options);
+      } catch (error) {
+        console.error('[chat] Send failed:', error);
+      }
+      return Promise.resolve();
+    },
+    retryFailedSend,
+    handleAck,
+    forget(ids) {
+      for (const id of ids) {
+        cancelAckTimer(id);
+        checking.delete(id);
+        retryPayloads.delete(id);
+      }
+    },
+    handleStatus(status, isCurrentSubscription) {
+      if (status !== 'connected' || !isCurrentSubscription()) return;
+      if (core.userId() === null || core.agentId() === null) return;
+      void deps.fetchLatestPage();
+      flushOutbox(isCurrentSubscription);
+    },
+    flushIfConnected(isCurrentSubscription) {
+      if (!socket.isConnected?.() || !isCurrentSubscription()) return;
+      flushOutbox(isCurrentSubscription);
+    },
+    reset() {
+      for (const timer of pendingAckTimers.values()) timers.clearTimeout(timer);
+      pendingAckTimers.clear();
+      checking.clear();
+      retryPayloads.clear();
+      earlyAcks.length = 0;
+    },
+  };
+}
