@@ -1,8 +1,10 @@
 // The root of every screen. Importing what it depends on runs the load-time
 // steps in this order: the build configuration (and with it demo mode), the
-// agents list with the realtime socket module, then localisation; after them
+// self-updater's look-up of the optional native updater, the agents list with
+// the realtime socket module, then localisation; after them
 // the notification handler is installed, once.
 import '../services/config';
+import '../services/android-app-updater';
 
 import React from 'react';
 import { StyleSheet } from 'react-native';
