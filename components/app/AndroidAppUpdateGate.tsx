@@ -6,6 +6,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appStatePort } from '../../platform/app-state';
+import { useReducedMotion } from '../../platform/reduced-motion';
 import { secureStorage } from '../../platform/secure-storage';
 import { updateFiles } from '../../platform/update-files';
 import { androidAppUpdater } from '../../services/android-app-updater';
@@ -63,6 +64,7 @@ export function AndroidUpdateGateView({ controller }: { controller: UpdateGateCo
   useEffect(() => controller.mount(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const { theme } = useTheme();
+  const reduceMotion = useReducedMotion();
   const { colors, fonts, sizes } = theme;
   const { offer, phase, progress, errorText } = state;
   if (!offer) return null;
@@ -77,7 +79,7 @@ export function AndroidUpdateGateView({ controller }: { controller: UpdateGateCo
     <Modal
       visible
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onBack}
