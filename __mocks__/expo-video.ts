@@ -16,6 +16,8 @@ export class MockVideoPlayer {
   duration = 0;
   status: 'idle' | 'loading' | 'readyToPlay' | 'error' = 'readyToPlay';
   released = false;
+  availableVideoTracks: { size: { width: number; height: number } }[] = [];
+  videoTrack: { size: { width: number; height: number } } | null = null;
   private listeners = new Map<string, Set<Listener>>();
 
   constructor(source: unknown = null) {
@@ -32,6 +34,24 @@ export class MockVideoPlayer {
   /** Sends an event to the listeners, as the native player does. */
   emit(event: string, payload: unknown): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+  }
+
+  /** Changes the status and tells the listeners, as the native player does. */
+  setStatus(status: MockVideoPlayer['status']): void {
+    const oldStatus = this.status;
+    this.status = status;
+    this.emit('statusChange', { status, oldStatus });
+  }
+
+  /** Gives the player one video track of that natural size. */
+  setVideoSize(width: number, height: number): void {
+    const track = { size: { width, height } };
+    this.availableVideoTracks = [track];
+    this.videoTrack = track;
+  }
+
+  listenerCount(event: string): number {
+    return this.listeners.get(event)?.size ?? 0;
   }
 
   play(): void {
@@ -73,13 +93,17 @@ export class MockVideoPlayer {
 
 export const __mockVideo = {
   players: [] as MockVideoPlayer[],
+  /** Runs on every new player before its owner sees it (a test's loading state, track size). */
+  onCreate: null as ((player: MockVideoPlayer) => void) | null,
   reset(): void {
     this.players.length = 0;
+    this.onCreate = null;
   },
 };
 
 export function createVideoPlayer(source: unknown = null): MockVideoPlayer {
   const player = new MockVideoPlayer(source);
+  __mockVideo.onCreate?.(player);
   __mockVideo.players.push(player);
   return player;
 }

@@ -1,0 +1,226 @@
+// The player of a voice message or a persona's voice sample: a round
+// play/pause button, a seekable pseudo-waveform whose played part reads in
+// the accent colour, an optional label and the time text. A remote clip
+// plays from the network until its cached file is there, then from the file.
+import { Ionicons } from '@expo/vector-icons';
+import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View, Pressable, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { useTheme } from '../../../services/theme';
+import { A11Y_LABELS } from '../../common/a11y-labels';
+import { useMediaFileCache } from './media-cache-context';
+import { WaveformBars } from './WaveformBars';
+import {
+  WAVEFORM_BAR_GAP,
+  WAVEFORM_BAR_MAX_HEIGHT,
+  WAVEFORM_DEFAULT_BARS,
+  formatVoiceTimeText,
+  generateWaveform,
+  getWaveformBarCountForWidth,
+  type MediaSource,
+} from './waveform';
+
+export interface VoicePlayerProps {
+  /** The clip: a URL, a local file or "data:" URI, or a built-in asset. */
+  uri: MediaSource;
+  /** Colour of the button, the played bars and the label; the secondary text colour without it. */
+  accentColor?: string;
+  label?: string;
+}
+
+export const VOICE_STATUS_INTERVAL_MS = 100;
+export const VOICE_PROGRESS_ANIMATION_MS = 150;
+/** A press this close to the end (or past it) starts the clip again. */
+export const VOICE_RESTART_WINDOW_SECONDS = 0.5;
+export const VOICE_BUTTON_SIZE = 40;
+export const VOICE_ICON_SIZE = 20;
+/** Extra touch area above and below the strip. */
+export const VOICE_STRIP_TOUCH_SLOP = 12;
+/** Faint neutral of the unplayed bars: the primary text colour at 30 %. */
+const UNPLAYED_ALPHA = '4D';
+
+function clamp01(value: number): number {
+  return value < 0 ? 0 : value > 1 ? 1 : value;
+}
+
+export function VoicePlayer({ uri, accentColor, label }: VoicePlayerProps) {
+  const { theme } = useTheme();
+  const cache = useMediaFileCache();
+  const accent = accentColor ?? theme.colors.textSecondary;
+
+  // The played source: `uri` itself until its cached file is known. A new
+  // `uri` resets it during render, so no frame plays the old clip's file.
+  const [source, setSource] = useState<{ from: MediaSource; play: MediaSource }>({ from: uri, play: uri });
+  const current = source.from === uri ? source.play : uri;
+  if (source.from !== uri) setSource({ from: uri, play: uri });
+
+  useEffect(() => {
+    let live = true;
+    cache.getCachedAudioUri(uri).then(
+      (local) => {
+        if (live && local !== uri) setSource({ from: uri, play: local });
+      },
+      () => {
+        // Not cached: the clip goes on streaming from its URL.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [cache, uri]);
+
+  const player = useAudioPlayer(current, { updateInterval: VOICE_STATUS_INTERVAL_MS });
+  const status = useAudioPlayerStatus(player);
+  const playing = status.playing;
+  const duration = status.duration > 0 ? status.duration : 0;
+  const currentTime = status.currentTime > 0 ? status.currentTime : 0;
+
+  // The waveform follows the strip's width; its shape is seeded by `uri`, so
+  // it does not change when the cached file takes over.
+  const [barCount, setBarCount] = useState(WAVEFORM_DEFAULT_BARS);
+  const [stripWidth, setStripWidth] = useState(0);
+  const onStripLayout = useCallback((event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    setStripWidth(width);
+    setBarCount(getWaveformBarCountForWidth(width));
+  }, []);
+  const bars = useMemo(() => generateWaveform(uri, barCount), [uri, barCount]);
+
+  const progress = duration > 0 ? clamp01(currentTime / duration) : 0;
+  const shownProgress = useSharedValue(progress);
+  useEffect(() => {
+    shownProgress.value = withTiming(progress, { duration: playing ? VOICE_PROGRESS_ANIMATION_MS : 0 });
+  }, [progress, playing, shownProgress]);
+  const playedClipStyle = useAnimatedStyle(() => ({ width: `${shownProgress.value * 100}%` }));
+
+  // Seeks read the duration from the player itself, so the gesture is built
+  // anew only for another player or another strip width.
+  const seekAt = useCallback(
+    (x: number) => {
+      if (!(stripWidth > 0)) return;
+      const total = player.duration > 0 ? player.duration : 0;
+      player.seekTo(clamp01(x / stripWidth) * total).catch(() => {
+        // A player that cannot seek (released, not loaded) simply stays put.
+      });
+    },
+    [player, stripWidth],
+  );
+  const seekGesture = useMemo(() => {
+    const slop = { top: VOICE_STRIP_TOUCH_SLOP, bottom: VOICE_STRIP_TOUCH_SLOP };
+    const pan = Gesture.Pan()
+      .withTestId('voice-seek-pan')
+      .runOnJS(true)
+      .minDistance(0)
+      .hitSlop(slop)
+      .onStart((event) => seekAt(event.x))
+      .onUpdate((event) => seekAt(event.x));
+    const tap = Gesture.Tap()
+      .withTestId('voice-seek-tap')
+      .runOnJS(true)
+      .hitSlop(slop)
+      .onEnd((event) => seekAt(event.x));
+    return Gesture.Race(pan, tap);
+  }, [seekAt]);
+
+  const onPress = useCallback(() => {
+    if (status.playing) {
+      player.pause();
+      return;
+    }
+    if (currentTime >= duration - VOICE_RESTART_WINDOW_SECONDS) {
+      player.seekTo(0).catch(() => {});
+    }
+    player.play();
+  }, [player, status.playing, currentTime, duration]);
+
+  const timeText = formatVoiceTimeText(currentTime, duration);
+  const unplayed = `${theme.colors.textPrimary}${UNPLAYED_ALPHA}`;
+
+  return (
+    <View style={styles.root}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={playing ? A11Y_LABELS.pauseVoice : A11Y_LABELS.playVoice}
+        onPress={onPress}
+        style={[styles.button, { backgroundColor: accent }]}
+      >
+        <Ionicons name={playing ? 'pause' : 'play'} size={VOICE_ICON_SIZE} color={theme.colors.white} />
+      </Pressable>
+      <View style={styles.body}>
+        {label ? (
+          <Text
+            numberOfLines={1}
+            style={[styles.label, { color: accent, fontSize: theme.fonts.sizeCaption, fontWeight: theme.fonts.weightMedium }]}
+          >
+            {label}
+          </Text>
+        ) : null}
+        <GestureDetector gesture={seekGesture}>
+          <View style={styles.strip} onLayout={onStripLayout} testID="voice-waveform">
+            <View style={styles.bars} testID="voice-bars">
+              <WaveformBars bars={bars} color={unplayed} />
+            </View>
+            <Animated.View style={[styles.playedClip, playedClipStyle]} testID="voice-played">
+              <View style={[styles.bars, stripWidth > 0 ? { width: stripWidth } : styles.fill]}>
+                <WaveformBars bars={bars} color={accent} />
+              </View>
+            </Animated.View>
+          </View>
+        </GestureDetector>
+        <Text style={[styles.time, { color: theme.colors.textSecondary, fontSize: theme.fonts.sizeCaption }]}>
+          {timeText}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    gap: 10,
+  },
+  button: {
+    width: VOICE_BUTTON_SIZE,
+    height: VOICE_BUTTON_SIZE,
+    borderRadius: VOICE_BUTTON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: {
+    flex: 1,
+    minWidth: 120,
+  },
+  label: {
+    marginBottom: 2,
+  },
+  strip: {
+    height: WAVEFORM_BAR_MAX_HEIGHT,
+    overflow: 'hidden',
+  },
+  bars: {
+    height: WAVEFORM_BAR_MAX_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: WAVEFORM_BAR_GAP,
+  },
+  fill: {
+    width: '100%',
+  },
+  playedClip: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    overflow: 'hidden',
+  },
+  time: {
+    marginTop: 2,
+    minHeight: 16,
+  },
+});
