@@ -2,8 +2,53 @@
 // backend's wire format. Feature modules register their routes with `route`;
 // tests layer canned answers over them with `script` and read what was sent
 // from `requests`.
+//
+// No request can take the process down or make it grow without bound: a
+// request target that does not parse gets 400, a body over its route's limit
+// 413 (read no further), a body the client abandons is dropped unanswered,
+// a failing handler 500, and the records that tests read keep only the
+// newest requests within a count and a byte budget.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+/** Body limit of an ordinary API route: JSON bodies and small forms. */
+export const DEFAULT_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+/**
+ * Body limit of the routes that take uploaded files. The app's largest
+ * upload is a chat video (compressed, but of no fixed length), sent either
+ * raw or as a one-part multipart form; this leaves room for long ones.
+ */
+export const UPLOAD_BODY_LIMIT_BYTES = 256 * 1024 * 1024;
+/** How many requests `requests` keeps, the newest. */
+export const MAX_RECORDED_REQUESTS = 1000;
+/** How many body bytes the kept requests may hold together. */
+export const MAX_RECORDED_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface PeerCoreOptions {
+  /** Body limit of routes registered without their own (default 16 MiB). */
+  bodyLimitBytes?: number;
+  maxRecordedRequests?: number;
+  maxRecordedBodyBytes?: number;
+}
+
+export interface PeerRouteOptions {
+  /** The largest body this route reads; a longer one gets 413. */
+  maxBodyBytes?: number;
+}
+
+/** A request target split into its path and query, or null when it cannot be read. */
+export function parseRequestTarget(target: string | undefined): { path: string; query: URLSearchParams } | null {
+  if (typeof target !== 'string' || target.length === 0) return null;
+  try {
+    // Origin form ("/a/b?c"): always a path on this host, even "//x".
+    // Absolute form ("http://host/a"): its own path.
+    const url = target.startsWith('/') ? new URL(`http://127.0.0.1${target}`) : new URL(target);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'ws:') return null;
+    return { path: url.pathname, query: url.searchParams };
+  } catch {
+    return null;
+  }
+}
 
 export interface PeerRequest {
   method: string;
@@ -13,7 +58,10 @@ export interface PeerRequest {
   segments: string[];
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
+  /** The body as UTF-8 text. */
   body: string;
+  /** The body's bytes exactly as received. */
+  bytes: Buffer;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: unknown;
   /** The bearer token of the Authorization header, or null. */
@@ -44,6 +92,7 @@ interface RouteEntry {
   method: string;
   pattern: string[];
   handler: PeerHandler;
+  maxBodyBytes?: number;
 }
 
 interface ScriptEntry extends RouteEntry {
@@ -87,23 +136,124 @@ const CORS_HEADERS: Record<string, string> = {
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
 
+type BodyResult = { kind: 'ok'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
+
+/** Reads a body of at most `limit` bytes; stops reading once it is over. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<BodyResult> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ kind: 'too-large' });
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (result: BodyResult) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('aborted', onAborted);
+      req.off('close', onClose);
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        chunks.length = 0;
+        settle({ kind: 'too-large' });
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => settle({ kind: 'ok', bytes: Buffer.concat(chunks, size) });
+    const onAborted = () => settle({ kind: 'aborted' });
+    // A close before the end is an abandoned body too.
+    const onClose = () => settle(req.complete ? { kind: 'ok', bytes: Buffer.concat(chunks, size) } : { kind: 'aborted' });
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('aborted', onAborted);
+    req.on('close', onClose);
+  });
+}
+
+/** A request record whose text and JSON are read from its bytes on first use (an upload need not be). */
+function makeRequest(fields: Omit<PeerRequest, 'body' | 'json' | 'params' | 'at'>): PeerRequest {
+  let text: string | undefined;
+  let parsed: { value: unknown } | undefined;
+  return {
+    ...fields,
+    get body() {
+      if (text === undefined) text = fields.bytes.toString('utf8');
+      return text;
+    },
+    get json() {
+      if (parsed === undefined) {
+        let value: unknown;
+        const source = this.body;
+        if (source.length > 0) {
+          try {
+            value = JSON.parse(source);
+          } catch {
+            value = undefined;
+          }
+        }
+        parsed = { value };
+      }
+      return parsed.value;
+    },
+    params: {},
+    at: Date.now(),
+  };
+}
+
+function errorAnswer(status: number, code: string, message: string): PeerResponse {
+  return { status, json: { error: { code, message } } };
+}
+
 export class PeerCore {
   readonly server: http.Server;
+  /** The newest requests, oldest first (bounded: see MAX_RECORDED_REQUESTS). */
   readonly requests: PeerRequest[] = [];
   private readonly routes: RouteEntry[] = [];
   private scripts: ScriptEntry[] = [];
   private readonly closers: (() => void | Promise<void>)[] = [];
   private baseUrl = '';
+  private readonly bodyLimit: number;
+  private readonly maxRecorded: number;
+  private readonly maxRecordedBytes: number;
 
-  constructor() {
+  constructor(options: PeerCoreOptions = {}) {
+    this.bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES;
+    this.maxRecorded = options.maxRecordedRequests ?? MAX_RECORDED_REQUESTS;
+    this.maxRecordedBytes = options.maxRecordedBodyBytes ?? MAX_RECORDED_BODY_BYTES;
     this.server = http.createServer((req, res) => {
-      void this.handle(req, res);
+      this.handle(req, res).catch((e: unknown) => {
+        console.error('[peer] request failed:', e instanceof Error ? e.message : String(e));
+        if (!res.headersSent && !res.destroyed) {
+          try {
+            this.send(res, errorAnswer(500, 'INTERNAL', 'Internal error'));
+            return;
+          } catch {
+            // fall through: the connection goes
+          }
+        }
+        res.destroy();
+      });
     });
+    // A connection that sends what no parser reads gets Node's own 400
+    // (its default clientError handling) and ends there.
   }
 
-  /** Registers a built-in route. Patterns use ":name" for one segment and "*" for any one segment. */
-  route(method: string, pattern: string, handler: PeerHandler): void {
-    this.routes.push({ method: method.toUpperCase(), pattern: splitPath(pattern), handler });
+  /**
+   * Registers a built-in route. Patterns use ":name" for one segment and "*"
+   * for any one segment; `maxBodyBytes` raises or lowers the body limit.
+   */
+  route(method: string, pattern: string, handler: PeerHandler, options: PeerRouteOptions = {}): void {
+    this.routes.push({
+      method: method.toUpperCase(),
+      pattern: splitPath(pattern),
+      handler,
+      maxBodyBytes: options.maxBodyBytes,
+    });
   }
 
   /**
@@ -156,50 +306,76 @@ export class PeerCore {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks).toString('utf8');
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const rawSegments = splitPath(url.pathname);
-    const segments = rawSegments.map(safeDecode);
-    let json: unknown;
-    if (body.length > 0) {
-      try {
-        json = JSON.parse(body);
-      } catch {
-        json = undefined;
-      }
+  /** The body limit of a request: the largest of the routes it could reach. */
+  private bodyLimitFor(method: string, rawSegments: string[]): number {
+    let limit = this.bodyLimit;
+    for (const r of this.routes) {
+      if (r.maxBodyBytes === undefined || r.method !== method) continue;
+      if (matchPattern(r.pattern, rawSegments)) limit = Math.max(limit, r.maxBodyBytes);
     }
-    const auth = req.headers.authorization;
-    const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : null;
+    return limit;
+  }
+
+  private record(entry: PeerRequest): void {
+    this.requests.push(entry);
+    let bytes = 0;
+    for (const r of this.requests) bytes += r.bytes.length;
+    while (this.requests.length > this.maxRecorded || (bytes > this.maxRecordedBytes && this.requests.length > 1)) {
+      const dropped = this.requests.shift();
+      bytes -= dropped ? dropped.bytes.length : 0;
+    }
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // Errors of the request stream arrive through readBody's close/aborted.
+    req.on('error', () => {});
+    res.on('error', () => {});
     const method = (req.method ?? 'GET').toUpperCase();
+    const target = parseRequestTarget(req.url);
+    if (!target) {
+      this.refuse(req, res, errorAnswer(400, 'BAD_REQUEST', 'Unreadable request target'));
+      return;
+    }
 
     if (method === 'OPTIONS') {
+      req.resume();
       res.writeHead(204, CORS_HEADERS);
       res.end();
       return;
     }
 
-    const record: PeerRequest = {
+    const rawSegments = splitPath(target.path);
+    const body = await readBody(req, this.bodyLimitFor(method, rawSegments));
+    if (body.kind === 'aborted') {
+      res.destroy();
+      return;
+    }
+    if (body.kind === 'too-large') {
+      this.refuse(req, res, errorAnswer(413, 'PAYLOAD_TOO_LARGE', 'Request body too large'));
+      return;
+    }
+
+    const auth = req.headers.authorization;
+    const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : null;
+    const entry = makeRequest({
       method,
-      path: url.pathname,
-      segments,
-      query: url.searchParams,
+      path: target.path,
+      segments: rawSegments.map(safeDecode),
+      query: target.query,
       headers: req.headers,
-      body,
-      json,
+      bytes: body.bytes,
       bearer,
-      params: {},
-      at: Date.now(),
-    };
-    this.requests.push(record);
+    });
+    this.record(entry);
 
     let answer: PeerResponse;
     try {
-      answer = await this.dispatch(record, rawSegments);
+      answer = await this.dispatch(entry, rawSegments);
     } catch (e) {
       answer = { status: 500, json: { error: { code: 'INTERNAL', message: String(e) } } };
+    }
+    if (answer === null || typeof answer !== 'object') {
+      answer = errorAnswer(500, 'INTERNAL', 'The route gave no answer');
     }
     if (answer.delayMs && answer.delayMs > 0) {
       await new Promise((r) => setTimeout(r, answer.delayMs));
@@ -209,6 +385,18 @@ export class PeerCore {
       req.socket.destroy();
       return;
     }
+    if (!res.destroyed) this.send(res, answer);
+  }
+
+  /** Answers a request whose body is not read, and closes its connection. */
+  private refuse(req: http.IncomingMessage, res: http.ServerResponse, answer: PeerResponse): void {
+    res.shouldKeepAlive = false;
+    this.send(res, { ...answer, headers: { ...(answer.headers ?? {}), Connection: 'close' } });
+    // Whatever of the body still arrives is thrown away, never kept.
+    req.resume();
+  }
+
+  private send(res: http.ServerResponse, answer: PeerResponse): void {
     const headers: Record<string, string> = { ...CORS_HEADERS, ...(answer.headers ?? {}) };
     let payload = '';
     if (answer.json !== undefined) {
@@ -219,10 +407,8 @@ export class PeerCore {
     } else if (answer.text !== undefined) {
       payload = answer.text;
     }
-    if (!res.destroyed) {
-      res.writeHead(answer.status ?? 200, headers);
-      res.end(payload);
-    }
+    res.writeHead(answer.status ?? 200, headers);
+    res.end(payload);
   }
 
   private async dispatch(record: PeerRequest, rawSegments: string[]): Promise<PeerResponse> {

@@ -9,19 +9,21 @@ import { installAuth, type PeerAuthHandle } from './auth';
 import { installChat, type PeerChatHandle } from './chat';
 import { installChatScreen, type PeerChatScreenHandle } from './chat-screen';
 import { installCompanion, type PeerCompanionHandle } from './companion';
-import { PeerCore } from './core';
+import { PeerCore, type PeerCoreOptions } from './core';
 import { installDemo } from './demo';
 import { installMedia, type PeerMediaHandle } from './media';
 import { installNotifications, type PeerNotificationsHandle } from './notifications';
 import { installPresets, type PeerPresetsHandle } from './presets';
 import { installSignIn, type PeerSignInHandle } from './sign-in';
-import { installWs, type PeerWsHandle } from './ws';
+import { installWs, type PeerWsHandle, type WsDeps } from './ws';
 
 export interface PeerOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   /** Seed the demo personas and their streamed replies (npm start). */
   demo?: boolean;
+  /** Body limits and record bounds of the HTTP side (tests lower them). */
+  limits?: PeerCoreOptions & Pick<WsDeps, 'maxRecordedFrames' | 'maxClosedConnections'>;
 }
 
 export interface Peer {
@@ -46,10 +48,11 @@ export interface Peer {
 }
 
 export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
-  const core = new PeerCore();
+  const { maxRecordedFrames, maxClosedConnections, ...coreLimits } = options.limits ?? {};
+  const core = new PeerCore(coreLimits);
   const auth = installAuth(core);
   const api = installApi(core, { auth });
-  const ws = installWs(core, { auth });
+  const ws = installWs(core, { auth, maxRecordedFrames, maxClosedConnections });
   const notifications = installNotifications(core, { auth });
   const agents = installAgents(core, { auth, ws });
   const chat = installChat(core, { auth, ws, agents });

@@ -5,7 +5,7 @@
 // fail through the handle (an error status, a hang, a dropped connection).
 import { randomUUID } from 'node:crypto';
 import type { PeerAuthHandle } from './auth';
-import type { PeerCore, PeerRequest, PeerResponse } from './core';
+import { UPLOAD_BODY_LIMIT_BYTES, type PeerCore, type PeerRequest, type PeerResponse } from './core';
 
 export const MEDIA_PRESIGN_PATH = '/api/vanto/chat/media/presign';
 export const MEDIA_MULTIPART_PATH = '/api/vanto/chat/media';
@@ -162,7 +162,7 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
     const failure = takeFailure(directFailures);
     if (failure) return toResponse(failure);
     if (header(req, 'content-type') !== presign.mimeType) return { status: 403, text: 'Signature mismatch' };
-    const size = Buffer.byteLength(req.body, 'utf8');
+    const size = req.bytes.length;
     if (size === 0) return { status: 400, text: 'Empty body' };
     presign.used = true;
     tokens.delete(req.params.token);
@@ -176,7 +176,7 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
       content: req.body,
     });
     return { status: 200, text: '' };
-  });
+  }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES });
 
   core.route('POST', MEDIA_MULTIPART_PATH, (req) => {
     const userId = deps.auth.authenticate(req);
@@ -198,7 +198,7 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
       content: file.content,
     });
     return { json: { mediaId } };
-  });
+  }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES });
 
   return {
     uploads,

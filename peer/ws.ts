@@ -6,11 +6,17 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { PeerCore } from './core';
+import { parseRequestTarget, type PeerCore } from './core';
 
 export const WS_PATH = '/ws/vanto';
 /** Close code for a refused "auth" frame. */
 export const WS_CLOSE_UNAUTHORIZED = 4401;
+/** The largest frame a client may send; a longer one closes its connection (1009). */
+export const WS_MAX_FRAME_BYTES = 1024 * 1024;
+/** How many received frames `framesReceived` keeps, the newest. */
+export const WS_MAX_RECORDED_FRAMES = 2000;
+/** How many closed connections `allConnections` keeps besides the open ones. */
+export const WS_MAX_CLOSED_CONNECTIONS = 200;
 
 export interface PeerWsConnection {
   readonly id: number;
@@ -38,9 +44,9 @@ export type PeerWsFrameHandler = (frame: any, connection: PeerWsConnection) => v
 export interface PeerWsHandle {
   /** Open connections, oldest first. */
   readonly connections: PeerWsConnection[];
-  /** Every connection ever accepted, oldest first. */
+  /** Every open connection and the newest closed ones, oldest first. */
   readonly allConnections: PeerWsConnection[];
-  /** Every frame any client sent, in arrival order. */
+  /** The frames clients sent, in arrival order (the newest WS_MAX_RECORDED_FRAMES). */
   readonly framesReceived: PeerWsFrameRecord[];
   /** Answer nothing at all (no auth confirmation, no pong) while true. */
   silent: boolean;
@@ -78,6 +84,10 @@ export interface WsDeps {
   /** The user id of a valid access token, else null (the auth API's check). */
   verifyAccessToken?: (token: string) => string | null;
   auth?: { verifyAccessToken(token: string): string | null };
+  /** Defaults to WS_MAX_RECORDED_FRAMES. */
+  maxRecordedFrames?: number;
+  /** Defaults to WS_MAX_CLOSED_CONNECTIONS. */
+  maxClosedConnections?: number;
 }
 
 interface Waiter<T> {
@@ -91,7 +101,9 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
     if (deps.auth) return deps.auth.verifyAccessToken(token);
     return null;
   };
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_FRAME_BYTES });
+  const maxFrames = deps.maxRecordedFrames ?? WS_MAX_RECORDED_FRAMES;
+  const maxClosed = deps.maxClosedConnections ?? WS_MAX_CLOSED_CONNECTIONS;
   const all: PeerWsConnection[] = [];
   const frames: PeerWsFrameRecord[] = [];
   const handlers = new Map<string, Set<PeerWsFrameHandler>>();
@@ -204,6 +216,19 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
     }
   }
 
+  /** Forgets the oldest closed connections beyond the kept number. */
+  function pruneClosed(): void {
+    let closed = all.filter((c) => !c.isOpen).length;
+    for (let i = 0; i < all.length && closed > maxClosed; ) {
+      if (all[i].isOpen) {
+        i += 1;
+      } else {
+        all.splice(i, 1);
+        closed -= 1;
+      }
+    }
+  }
+
   function accept(socket: WebSocket): void {
     const connection: PeerWsConnection = {
       id: nextId++,
@@ -223,6 +248,7 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
       },
     };
     all.push(connection);
+    pruneClosed();
     notify(connectionWaiters, connection);
     socket.on('error', () => {});
     socket.on('message', (data, isBinary) => {
@@ -235,6 +261,7 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
       }
       const record: PeerWsFrameRecord = { connection, frame, raw, at: Date.now() };
       frames.push(record);
+      if (frames.length > maxFrames) frames.splice(0, frames.length - maxFrames);
       const type = typeof frame?.type === 'string' ? (frame.type as string) : null;
       if (type === 'auth' && connection.userId === null) {
         const userId = typeof frame.token === 'string' ? verify(frame.token) : null;
@@ -260,12 +287,22 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path !== WS_PATH) {
-      if (core.server.listenerCount('upgrade') === 1) socket.destroy();
-      return;
+    // A reset or a bad handshake ends this connection only.
+    socket.on('error', () => {});
+    try {
+      const path = parseRequestTarget(req.url)?.path;
+      if (path !== WS_PATH) {
+        if (core.server.listenerCount('upgrade') === 1) {
+          if (path === undefined && socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+          else socket.destroy();
+        }
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    } catch (e) {
+      console.error('[peer ws] upgrade failed:', e instanceof Error ? e.message : String(e));
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
   };
   core.server.on('upgrade', onUpgrade);
   core.onClose(async () => {
