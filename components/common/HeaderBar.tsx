@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../../services/theme';
 import { A11Y_LABELS } from './a11y-labels';
+import { ParallaxAvatar } from './ParallaxAvatar';
 
 export interface HeaderBarProps {
   title: string;
@@ -42,15 +43,17 @@ export function HeaderBar({
   const insets = useSafeAreaInsets();
   const accent = accentColor ?? theme.colors.accent;
 
-  // The persona avatar of a preset wins over the label circle; until the
-  // persona visuals exist it is drawn as the label circle of the title.
-  const circleText = presetId ? title.slice(0, 1) : avatarLabel;
-  const avatar = circleText ? (
+  // The persona avatar of a preset wins over the label circle.
+  const avatar = presetId ? (
+    <View style={styles.avatarSlot}>
+      <ParallaxAvatar presetId={presetId} size={AVATAR} parallaxEnabled={false} testID="header-persona-avatar" />
+    </View>
+  ) : avatarLabel ? (
     <View
-      style={[styles.avatar, { backgroundColor: accent }]}
-      testID={presetId ? 'header-persona-avatar' : 'header-label-avatar'}
+      style={[styles.avatar, styles.avatarSlot, { backgroundColor: accent }]}
+      testID="header-label-avatar"
     >
-      <Text style={[styles.avatarText, { color: theme.colors.white }]}>{circleText}</Text>
+      <Text style={[styles.avatarText, { color: theme.colors.white }]}>{avatarLabel}</Text>
     </View>
   ) : null;
 
@@ -124,8 +127,8 @@ const styles = StyleSheet.create({
     borderRadius: AVATAR / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 8,
   },
+  avatarSlot: { marginRight: 8 },
   avatarText: { fontSize: 14, fontWeight: '600' },
 });
 

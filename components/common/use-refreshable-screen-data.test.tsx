@@ -58,6 +58,23 @@ describe('useRefreshableScreenData', () => {
     expect(result.current).toMatchObject({ data: 'b1', loading: false });
   });
 
+  it.each([
+    ['refresh then retry', 'refresh', 'retry'],
+    ['retry then refresh', 'retry', 'refresh'],
+  ] as const)('%s: the newest load ends with both spinners down', async (_, first, second) => {
+    const { load, pending } = controlledLoad<string>();
+    const { result } = renderHook(() => useRefreshableScreenData(load));
+    await act(async () => pending[0].resolve('first'));
+    act(() => result.current[first]());
+    act(() => result.current[second]());
+    expect(result.current).toMatchObject({ loading: true, refreshing: true });
+    await act(async () => pending[2].resolve('newest'));
+    expect(result.current).toMatchObject({ data: 'newest', loading: false, refreshing: false });
+    // the superseded load neither stores its result nor raises a spinner again
+    await act(async () => pending[1].resolve('stale'));
+    expect(result.current).toMatchObject({ data: 'newest', loading: false, refreshing: false });
+  });
+
   it('does nothing while disabled', async () => {
     const load = jest.fn(async () => 'x');
     const { result } = renderHook(() => useRefreshableScreenData(load, false));

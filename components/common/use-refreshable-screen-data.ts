@@ -48,15 +48,15 @@ export function createScreenDataState<T>(initiallyEnabled: boolean): ScreenDataS
   const run = async (style: LoadStyle) => {
     if (!enabled || !load) return;
     const current = ++request;
-    const flag = style === 'loading' ? 'loading' : 'refreshing';
-    publish({ [flag]: true, error: null });
+    publish({ [style]: true, error: null });
     try {
       const data = await load();
       if (current === request) publish({ data });
     } catch {
       if (current === request) publish({ error: SCREEN_LOAD_ERROR_TEXT });
     } finally {
-      if (current === request) publish({ [flag]: false });
+      // The newest load ends every spinner, also one an older load of the other style raised.
+      if (current === request) publish({ loading: false, refreshing: false });
     }
   };
 

@@ -1,0 +1,83 @@
+import { render, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
+import React from 'react';
+
+import { getVoiceSample, getVoiceSampleCount, PERSONA_VOICE_SAMPLES } from '../discover/voice-samples';
+import { ParallaxAvatar } from './ParallaxAvatar';
+import {
+  getPersonaColor,
+  getPersonaGlow,
+  getPersonaImage,
+  PERSONA_ACCENTS,
+  PERSONA_FALLBACK_COLOR,
+  PERSONA_PORTRAITS,
+} from './persona-visuals';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const SLUGS = Object.keys(PERSONA_ACCENTS);
+const SCENES = ['weekday', 'hobby', 'neighborhood', 'food', 'weekend'];
+// the avatar is decorative: hidden from screen readers, found by tests only with hidden elements
+const HIDDEN = { includeHiddenElements: true };
+const filesIn = (...dir: string[]) => fs.readdirSync(path.join(ROOT, ...dir)).sort();
+
+describe('persona tables and their assets', () => {
+  it('hold 29 distinct slugs with a colour, a portrait, voice samples and five life photos each, in one order', () => {
+    expect(SLUGS).toHaveLength(29);
+    expect(new Set(SLUGS.map((slug) => PERSONA_ACCENTS[slug])).size).toBe(29);
+    for (const slug of SLUGS) {
+      expect(slug).toMatch(/^[a-z]+(-[a-z]+)+$/);
+      expect(PERSONA_ACCENTS[slug]).toMatch(/^#[0-9A-F]{6}$/);
+      expect(getPersonaGlow(slug)).toHaveLength(9);
+      expect(getPersonaImage(slug)).toBeDefined();
+      expect(filesIn('assets', 'life-photos', slug)).toEqual([...SCENES].sort().map((scene) => `${scene}.jpg`));
+    }
+    expect(Object.keys(PERSONA_PORTRAITS)).toEqual(SLUGS);
+    expect(Object.keys(PERSONA_VOICE_SAMPLES)).toEqual(SLUGS);
+    // the peer's demo personas are among them
+    for (const demo of ['lin-xia', 'chen-mo', 'chen-xi', 'su-wan', 'gu-yan', 'ye-zhou']) expect(SLUGS).toContain(demo);
+  });
+
+  it('every asset file belongs to a slug: one portrait each, 33 samples of which one slug has five', () => {
+    expect(filesIn('assets', 'personas')).toEqual([...SLUGS].sort().map((slug) => `${slug}.jpg`));
+    expect(filesIn('assets', 'life-photos')).toEqual([...SLUGS].sort());
+    const counts = SLUGS.map(getVoiceSampleCount);
+    expect(counts.filter((n) => n === 1)).toHaveLength(28);
+    expect(counts.filter((n) => n === 5)).toHaveLength(1);
+    const expected = SLUGS.flatMap((slug) =>
+      Array.from({ length: getVoiceSampleCount(slug) }, (_, i) => `${slug}-${i + 1}.mp3`),
+    ).sort();
+    expect(filesIn('assets', 'voice-samples')).toEqual(expected);
+    expect(getVoiceSample('lin-xia', 0)).toBeUndefined();
+    expect(getVoiceSample('lin-xia', 1)).toBeDefined();
+    expect(getVoiceSample('chen-mo', 2)).toBeUndefined();
+  });
+
+  it.each([[undefined], [''], ['my-custom-persona'], ['Lin-Xia'], ['lin'], ['toString'], ['__proto__']])(
+    'an unknown slug %p gets the fallback colour, its glow and no portrait',
+    (slug) => {
+      expect(getPersonaColor(slug)).toBe('#CD4F39');
+      expect(getPersonaGlow(slug)).toBe('#CD4F3926');
+      expect(getPersonaImage(slug)).toBeUndefined();
+      expect(getVoiceSampleCount(slug)).toBe(0);
+    },
+  );
+
+  it('the fallback is the accent of the dark set', () => {
+    expect(PERSONA_FALLBACK_COLOR).toBe('#CD4F39');
+  });
+});
+
+describe('ParallaxAvatar', () => {
+  it('crops the portrait to a circle of the given size', () => {
+    render(<ParallaxAvatar presetId="lin-xia" size={20} testID="avatar" />);
+    expect(screen.getByTestId('avatar', HIDDEN)).toHaveStyle({ width: 20, height: 20, borderRadius: 10, overflow: 'hidden' });
+    expect(screen.getByTestId('avatar-portrait', HIDDEN)).toHaveStyle({ width: 20, height: 20, borderRadius: 10 });
+  });
+
+  it('without a portrait draws a circle of the fallback colour at 25 %', () => {
+    render(<ParallaxAvatar presetId="custom-1" size={44} testID="avatar" parallaxEnabled breathingEnabled />);
+    expect(screen.queryByTestId('avatar-portrait', HIDDEN)).toBeNull();
+    expect(screen.getByTestId('avatar-empty', HIDDEN)).toHaveStyle({ backgroundColor: '#CD4F3940', borderRadius: 22 });
+  });
+});
