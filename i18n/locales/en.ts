@@ -263,6 +263,7 @@ export const screens: typeof zhScreens = {
     signupFailed: 'Sign-up failed, please try again later.',
     notConfigured: 'The service is not configured',
     unexpectedError: 'An unexpected error occurred',
+    resetUnavailable: 'Password reset by e-mail is not available in this version',
     resetFailed: 'Could not send the reset e-mail, please try again later',
     passwordSetFailed: 'Could not set the password, please try again',
   },

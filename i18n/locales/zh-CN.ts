@@ -255,6 +255,7 @@ export const screens = {
     signupFailed: '注册失败，请稍后再试。',
     notConfigured: '服务未配置',
     unexpectedError: '发生了意外错误',
+    resetUnavailable: '当前版本暂不支持邮件重置密码',
     resetFailed: '重置邮件发送失败，请稍后再试',
     passwordSetFailed: '密码设置失败，请重试',
   },
