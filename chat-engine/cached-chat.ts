@@ -11,6 +11,7 @@ import {
   createCachedOptimisticMessage,
   createOptimisticAgentMessageEvent,
   getConfirmedOptimisticMessageIds,
+  getPersistedClientMessageIds,
   isLocalMessageId,
   mergeCachedChatMessages,
   shouldShowChatHistorySkeleton,
@@ -55,6 +56,12 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
   let lastChatMessages: ChatMessage[] | null = null;
   /** Per id, the server message last written to the store (a failed write forgets it, so it is tried again). */
   let written = new Map<string, ChatMessage>();
+  /**
+   * The optimistic rows this visit stored. History confirms a message in the
+   * same page merge that takes its optimistic copy out of the chat's list, so
+   * the write-back must know them from here to delete them from the store.
+   */
+  let storedThisVisit = new Map<string, ChatMessage>();
   let snapshot: CachedChatState | null = null;
   let snapshotOf: { chat: ChatState; cached: ChatMessage[]; loaded: boolean } | null = null;
   let unsubscribeSession: (() => void) | null = null;
@@ -90,13 +97,14 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     const server = chatMessages.filter((m) => !isLocalMessageId(m.id));
     if (server.length === 0) return;
     const optimistic = new Map<string, ChatMessage>();
-    for (const m of [...cached, ...chatMessages]) {
+    for (const m of [...cached, ...chatMessages, ...storedThisVisit.values()]) {
       if (m.id.startsWith('msg-') && !optimistic.has(m.id)) optimistic.set(m.id, m);
     }
     const confirmed = getConfirmedOptimisticMessageIds([...optimistic.values()], server);
     if (confirmed.size > 0) {
       const ids = [...confirmed];
       quietly(() => store.clearOptimisticMessagesByIds(user, agent, ids));
+      for (const id of ids) storedThisVisit.delete(id);
       const kept = cached.filter((m) => !confirmed.has(m.id));
       if (kept.length !== cached.length) cached = kept;
     }
@@ -115,6 +123,24 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     }
   }
 
+  /**
+   * Optimistic rows that a cached server message confirms by name are
+   * leftovers of an earlier visit (the message was delivered): they are not
+   * shown and leave the store. Only a named client id counts here; a text
+   * match in a short window of rows could be another message.
+   */
+  function dropConfirmedLeftovers(rows: ChatMessage[], user: string, agent: string): ChatMessage[] {
+    const named = new Set<string>();
+    for (const m of rows) {
+      if (!isLocalMessageId(m.id)) for (const id of getPersistedClientMessageIds(m)) named.add(id);
+    }
+    const leftovers = rows.filter((m) => m.id.startsWith('msg-') && named.has(m.id)).map((m) => m.id);
+    if (leftovers.length === 0) return rows;
+    quietly(() => store.clearOptimisticMessagesByIds(user, agent, leftovers));
+    const gone = new Set(leftovers);
+    return rows.filter((m) => !gone.has(m.id));
+  }
+
   function onSessionChange(): void {
     const messages = session.getState().messages;
     if (messages !== lastChatMessages) {
@@ -130,6 +156,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
       unsubscribeRejections = events.onAgentMessageRejected((event) => {
         if (event.agentId !== agentId) return;
         const rejected = new Set(event.messageIds);
+        for (const id of rejected) storedThisVisit.delete(id);
         const kept = cached.filter((m) => !rejected.has(m.id));
         if (kept.length !== cached.length) setCached(kept);
       });
@@ -139,6 +166,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     userId = nextUserId;
     scopeGeneration += 1;
     written = new Map();
+    storedThisVisit = new Map();
     if (agentId === null || userId === null) {
       setCached([], true);
       return;
@@ -157,7 +185,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     }
     read.then(
       (rows) => {
-        if (generation === scopeGeneration) setCached(rows, true);
+        if (generation === scopeGeneration) setCached(dropConfirmedLeftovers(rows, user, agent), true);
       },
       () => {
         if (generation === scopeGeneration) setCached([], true);
@@ -171,7 +199,10 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     const createdAt = new Date(now()).toISOString();
     const message = createCachedOptimisticMessage(text, options, createdAt, `${makeId(now())}-cache`);
     const user = userId;
-    if (user !== null) quietly(() => store.upsertOptimisticMessage(user, agent, message));
+    if (user !== null) {
+      storedThisVisit.set(message.id, message);
+      quietly(() => store.upsertOptimisticMessage(user, agent, message));
+    }
     try {
       events.emitAgentMessage(createOptimisticAgentMessageEvent(agent, text, message.createdAt, options, message.id));
     } catch (error) {

@@ -2,6 +2,7 @@ import type { ChatMessage } from '../chat-core';
 import { createManualTimers, type ManualTimers } from '../services/testing/manual-timers';
 import { resolveGeneratedMediaUrl, resolveSelfieTargetMessageId } from './reply-media';
 import { PENDING_SELFIE_TIMEOUT_MS, createReplyStreamController, type MobileReplyStreamController } from './reply-stream';
+import { VOICE_WAIT_TIMEOUT_MS } from './reply-tails';
 import { createReplyTurn, isReplyTurnOpen, type ReplyTurn } from './reply-turn';
 import type { ReplyStreamContext } from './stream-context';
 import type { AgentStatus, InboundFrame } from './types';
@@ -342,12 +343,28 @@ describe('voice tail', () => {
     expect(chat.turn.finalMessageId).toBeNull();
   });
 
-  it('ignores a voice without a usable URL: the text stays held and "sending_voice" stays', () => {
+  it('ignores a voice without a usable URL; the wait still ends 30 s after the last frame, and a late voice attaches', () => {
     const chat = chatAwaitingVoice();
+    chat.timers.advance(VOICE_WAIT_TIMEOUT_MS - 1000);
     chat.frame({ type: 'voice', url: 'ftp://x/y.mp3' });
     chat.frame({ type: 'voice' });
     expect(chat.state.agentStatus).toBe('sending_voice');
     expect(chat.turn.pendingVoiceContent).toBe('la la');
+    // Those frames were heard: the wait runs 30 s from them.
+    chat.timers.advance(VOICE_WAIT_TIMEOUT_MS - 1);
+    expect(chat.state.agentStatus).toBe('sending_voice');
+    chat.timers.advance(1);
+    expect(chat.state.agentStatus).toBeNull();
+    expect(shown(chat.state.messages)).toEqual([
+      { id: 'u1', content: 'sing' },
+      { id: 'srv-v', content: 'la la', stickerIds: ['happy'] },
+    ]);
+    chat.frame({ type: 'voice', url: 'https://cdn.example/late.mp3' });
+    expect(shown(chat.state.messages)).toEqual([
+      { id: 'u1', content: 'sing' },
+      { id: 'srv-v', content: 'la la', voiceUrl: 'https://cdn.example/late.mp3', stickerIds: ['happy'] },
+    ]);
+    expect(chat.timers.pending()).toEqual([]);
   });
 
   it('updates the listed reply when a reload brought it while its voice was awaited', () => {

@@ -177,3 +177,56 @@ export function describeDelivery(
   if (stored === 0 && marked && shown) return 'marked-not-delivered';
   return `unaccounted (stored ${stored}, marked ${marked}, shown ${shown})`;
 }
+
+export interface Accounting {
+  /** Sent client ids that are neither delivered once nor visibly marked, with what was found. */
+  unaccounted: string[];
+  /** Sent client ids shown more than once (the optimistic row beside its server copy, or twice). */
+  shownTwice: string[];
+  /** Reply ids shown more than once, and replies left under a device id while nothing streams. */
+  repliesTwice: string[];
+  /** Indicators still on: streaming, typing, an agent status. */
+  indicators: string[];
+}
+
+/**
+ * The fault suite's closing check over what a chat shows: every message the
+ * user sent is delivered exactly once (one stored copy at the peer, no mark)
+ * or still shown and marked "未送达"; each appears once; every reply appears
+ * once; no indicator is left on.
+ */
+export function accountFor(
+  rig: Pick<ChatRig, 'peer'>,
+  state: {
+    messages: { id: string; role: string; source?: string | null; isAutoReply?: boolean }[];
+    deliveryFailedIds: string[];
+    isStreaming?: boolean;
+    isTyping?: boolean;
+    agentStatus?: string | null;
+  },
+  sentIds: readonly string[],
+): Accounting {
+  const result: Accounting = { unaccounted: [], shownTwice: [], repliesTwice: [], indicators: [] };
+  for (const id of sentIds) {
+    const verdict = describeDelivery(rig, state, id);
+    const asServerCopy = (m: { id: string; source?: string | null }) =>
+      typeof m.source === 'string' && (m.source === `client:${id}` || m.source.startsWith('clients:') && m.source.slice(8).split(',').includes(id));
+    const copies = state.messages.filter((m) => m.id === id || asServerCopy(m)).length;
+    if (verdict !== 'delivered-once' && verdict !== 'marked-not-delivered') result.unaccounted.push(`${id}: ${verdict}`);
+    else if (copies === 0) result.unaccounted.push(`${id}: not shown`);
+    if (copies > 1) result.shownTwice.push(id);
+  }
+  const seen = new Set<string>();
+  for (const m of state.messages) {
+    if (m.role !== 'assistant') continue;
+    if (seen.has(m.id)) result.repliesTwice.push(m.id);
+    seen.add(m.id);
+    if (!state.isStreaming && m.id.startsWith('msg-') && !m.isAutoReply) result.repliesTwice.push(`${m.id} (streamed copy left)`);
+  }
+  if (state.isStreaming) result.indicators.push('isStreaming');
+  if (state.isTyping) result.indicators.push('isTyping');
+  if (state.agentStatus) result.indicators.push(`agentStatus ${state.agentStatus}`);
+  return result;
+}
+
+export const ACCOUNTED: Accounting = { unaccounted: [], shownTwice: [], repliesTwice: [], indicators: [] };
