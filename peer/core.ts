@@ -84,6 +84,8 @@ export interface PeerResponse {
   hang?: boolean;
   /** Destroy the connection instead of answering (a network failure). */
   drop?: boolean;
+  /** Send the status, the headers and the first half of the body, then nothing more. */
+  stallBody?: boolean;
 }
 
 export type PeerHandler = (req: PeerRequest) => PeerResponse | Promise<PeerResponse>;
@@ -408,6 +410,12 @@ export class PeerCore {
       payload = answer.text;
     }
     res.writeHead(answer.status ?? 200, headers);
+    if (answer.stallBody) {
+      // Headers and a first piece go out now; the rest never comes (close() ends it).
+      res.flushHeaders();
+      if (payload.length > 1) res.write(payload.slice(0, Math.floor(payload.length / 2)));
+      return;
+    }
     res.end(payload);
   }
 

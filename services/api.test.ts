@@ -200,6 +200,43 @@ describe('time-outs and transport failures', () => {
     expect(reply.error).toBeInstanceOf(ApiTimeoutError);
   });
 
+  test('the time-out covers the body: headers and then a stall fail at the configured time', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let headersSent = false;
+    // Headers at once, then a body that never ends (it errors only when the call aborts).
+    const stallingFetch = (async (_url: string, init: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"agents": ['));
+          init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      headersSent = true;
+      return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+    }) as unknown as typeof fetch;
+    const api = createApiClient({ baseUrl: 'http://x', getAccessToken: async () => null, getAuthClient: () => null, fetch: stallingFetch });
+    const state = { error: undefined as unknown };
+    void api.get('/api/vanto/agents/summary', { timeoutMs: 5000 }).catch((e: unknown) => (state.error = e));
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(headersSent).toBe(true);
+    expect(state.error).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.error).toBeInstanceOf(ApiTimeoutError);
+  });
+
+  test('a real stalled body from the peer times out, a caller abort mid-body stays an abort', async () => {
+    peer.core.script('GET', '/api/vanto/stall', { stallBody: true, json: { agents: [{ id: 'a' }] } });
+    const api = clientFor(peer, null);
+    await expect(api.get('/api/vanto/stall', { timeoutMs: 200 })).rejects.toBeInstanceOf(ApiTimeoutError);
+    const controller = new AbortController();
+    const pending = api.get('/api/vanto/stall', { timeoutMs: 0, signal: controller.signal }).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    controller.abort();
+    const aborted = await pending;
+    expect(aborted).toMatchObject({ name: 'AbortError' });
+    expect(isApiTimeoutError(aborted)).toBe(false);
+  });
+
   test('a caller abort and a dropped connection reach the caller unchanged', async () => {
     peer.core.script('GET', '/api/vanto/slow', { hang: true });
     const api = clientFor(peer, null);
@@ -230,6 +267,8 @@ describe('answers', () => {
     ['500 with {}', 500, { json: {} }, 'Request failed (500)', 'FALLBACK'],
     ['400 with an empty message', 400, { json: { error: { code: 'INVALID_INPUT', message: '' } } }, '', '输入内容有误，请检查后重试'],
     ['500 with a null error record', 500, { json: { error: null } }, 'Request failed (500)', 'FALLBACK'],
+    ['500 whose message is an object', 500, { json: { error: { message: { zh: '坏' } } } }, 'Request failed (500)', 'FALLBACK'],
+    ['400 whose message is a number', 400, { json: { error: { code: 'INVALID_INPUT', message: 42 } } }, 'Request failed (400)', '输入内容有误，请检查后重试'],
     ['429 rate limited', 429, { json: { error: { code: 'RATE_LIMITED' } } }, 'Request failed (429)', '请求过于频繁，请稍后重试'],
     ['409 with an unknown code', 409, { json: { error: { code: 'DUPLICATE', message: 'dup' }, existingAgentId: 'a1' } }, 'dup', 'FALLBACK'],
   ])('%s', async (_label, status, answer, message, userText) => {

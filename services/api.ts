@@ -40,8 +40,9 @@ export class ApiHttpError extends Error {
   constructor(status: number, body: ApiErrorBody) {
     const inner: unknown = body.error;
     const msg = inner !== null && typeof inner === 'object' ? (inner as { message?: unknown }).message : undefined;
-    // The server's own message whenever it sent one, even an empty one.
-    super(msg !== undefined && msg !== null ? String(msg) : `Request failed (${status})`);
+    // The server's own message whenever it sent one as text, even an empty
+    // one; a message of another kind (an object, a number) is no text to show.
+    super(typeof msg === 'string' ? msg : `Request failed (${status})`);
     this.name = 'ApiHttpError';
     this.status = status;
     this.body = body;
@@ -223,9 +224,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
 
     const doFetch = deps.fetch ?? globalThis.fetch;
+    // The time-out runs until the whole body has arrived: a server that sends
+    // its headers and then stalls must not leave the call pending for ever.
+    // Parsing the text that arrived stays outside it.
     let response: Response;
+    let text: string;
     try {
       response = await doFetch(`${base()}${path}`, { ...rest, headers, signal: controller.signal });
+      text = await response.text();
     } catch (e) {
       if (timedOut) throw new ApiTimeoutError();
       throw e;
@@ -233,7 +239,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       if (timer !== null) clearTimeout(timer);
     }
 
-    const text = await response.text();
     if (response.status >= 200 && response.status <= 299) {
       // An empty success (204, or no text) is a success without a value.
       if (text.trim().length === 0) return null as T;
