@@ -89,7 +89,12 @@ export function AndroidUpdateGateView({ controller }: { controller: UpdateGateCo
           accessibilityViewIsModal
           style={[
             styles.card,
-            { backgroundColor: colors.surface1, borderRadius: sizes.cardRadius, padding: sizes.sectionGap },
+            {
+              backgroundColor: colors.surface1,
+              borderColor: colors.surface3,
+              borderRadius: sizes.cardRadius,
+              padding: sizes.sectionGap,
+            },
           ]}
         >
           <Text style={{ color: colors.accentText, fontSize: fonts.sizeCaption, fontWeight: fonts.weightSemibold }}>
@@ -192,7 +197,7 @@ export function AndroidAppUpdateGate() {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  card: { width: '100%', maxWidth: 400 },
+  card: { width: '100%', maxWidth: 400, borderWidth: StyleSheet.hairlineWidth },
   title: { marginTop: 6 },
   body: { marginTop: 12 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 20 },
