@@ -8,22 +8,36 @@ import {
   disconnectWebSocket,
   getWsStatus,
   isWsConnected,
-  reconnectWebSocket,
   sendWsMessage,
   sendWsTyping,
   useWebSocket,
 } from './use-websocket';
 
 // The auth session and the API base, as the socket module sees them.
+type AuthEventListener = (e: { event: string; session: { access_token: string } | null }) => void;
+
 const mockSession = {
   base: 'http://127.0.0.1:1',
   token: null as string | null,
   userId: null as string | null,
 };
 
-jest.mock('../services/auth', () => ({
-  getCurrentUserId: () => mockSession.userId,
-}), { virtual: true });
+// The socket module subscribes to the session's events when it loads, before
+// this file's own constants exist: the factory keeps the listeners itself.
+jest.mock('../services/auth', () => {
+  const listeners = new Set<AuthEventListener>();
+  return {
+    __listeners: listeners,
+    getAuthSession: () => ({
+      getCurrentUserId: () => mockSession.userId,
+      onAuthEvent: (listener: AuthEventListener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    }),
+  };
+}, { virtual: true });
+const authListeners = (jest.requireMock('../services/auth') as { __listeners: Set<AuthEventListener> }).__listeners;
 
 jest.mock('../services/api', () => ({
   getAccessToken: async () => mockSession.token,
@@ -41,17 +55,22 @@ jest.mock('../services/config', () => ({
 
 let peer: Peer;
 
-// What the auth session does on its "SIGNED_IN" and "SIGNED_OUT" events.
+// The auth session publishes "SIGNED_IN" and "SIGNED_OUT"; the socket module follows them.
+function publish(event: string, session: { access_token: string } | null) {
+  expect(authListeners.size).toBe(1);
+  for (const l of authListeners) l({ event, session });
+}
+
 function signIn(userId: string) {
   mockSession.userId = userId;
   mockSession.token = peer.auth.issueAccessToken(userId);
-  reconnectWebSocket();
+  publish('SIGNED_IN', { access_token: mockSession.token });
 }
 
 function signOut() {
   mockSession.userId = null;
   mockSession.token = null;
-  disconnectWebSocket();
+  publish('SIGNED_OUT', null);
 }
 
 async function until(cond: () => boolean, what: string, timeoutMs = 3000) {

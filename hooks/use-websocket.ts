@@ -2,8 +2,9 @@
 // Native's WebSocket, the app state, the network state and the auth session's
 // access token. Created when this module is first loaded; it registers its
 // app-state and network listeners and opens nothing until someone asks it to
-// connect. The auth session reconnects it on sign-in (and on the stored
-// session found at start) and disconnects it on sign-out.
+// connect. It follows the auth session's events: a sign-in (and the stored
+// session found at start) reconnects it, a sign-out disconnects it. The auth
+// session only publishes them; the socket subscribes here, where it is wired.
 //
 // Screens and providers use `useWebSocket`; logic modules take the client
 // (`webSocketClient`) as a port or use the functions below.
@@ -12,6 +13,7 @@ import { appStatePort } from '../platform/app-state';
 import { networkStatePort } from '../platform/network';
 import { platformSocketFactory } from '../platform/websocket';
 import { getAccessToken } from '../services/api';
+import { getAuthSession, type AuthSessionEvent } from '../services/auth';
 import { API_BASE, DEMO_MODE } from '../services/config';
 import {
   createWebSocketClient,
@@ -42,33 +44,31 @@ export const webSocketClient: WebSocketClient = createWebSocketClient({
   appState: appStatePort,
   network: networkStatePort,
   // Demo mode has a user but no tokens: the socket stays disconnected there.
-  hasSession: () => {
-    if (DEMO_MODE) return false;
-    const auth = authSession();
-    return auth !== null && auth.getCurrentUserId() !== null;
-  },
+  hasSession: () => !DEMO_MODE && getAuthSession().getCurrentUserId() !== null,
 });
 
-/** What the socket needs of the auth session module. */
-interface AuthSessionPort {
-  getCurrentUserId(): string | null;
+/**
+ * Ties a socket to the auth session's events: "SIGNED_IN" or
+ * "INITIAL_SESSION" with an access token reconnects it with the new token,
+ * "SIGNED_OUT" disconnects it; no other event (a token refresh) touches it.
+ * Returns the unsubscribe.
+ */
+export function followAuthEvents(
+  auth: { onAuthEvent(listener: (event: AuthSessionEvent) => void): () => void },
+  socket: Pick<WebSocketClient, 'reconnect' | 'disconnect'>,
+): () => void {
+  return auth.onAuthEvent(({ event, session }) => {
+    try {
+      if (event === 'SIGNED_OUT') socket.disconnect();
+      else if (session?.access_token && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) socket.reconnect();
+    } catch (error) {
+      // the socket follows on its own next attempt
+      console.warn('[ws] Could not follow the auth session:', error instanceof Error ? error.message : String(error));
+    }
+  });
 }
 
-// The auth session module imports this one (it drives the socket), so it is
-// looked up when first needed instead of imported at the top.
-let authSessionModule: AuthSessionPort | null | undefined;
-function authSession(): AuthSessionPort | null {
-  if (authSessionModule === undefined) {
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      authSessionModule = require('../services/auth') as AuthSessionPort;
-    } catch (error) {
-      console.error('[ws] The auth session is not available:', error);
-      authSessionModule = null;
-    }
-  }
-  return authSessionModule;
-}
+followAuthEvents(getAuthSession(), webSocketClient);
 
 /**
  * Calls `onTransition` when the device's network came back, or moved between

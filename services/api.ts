@@ -66,7 +66,7 @@ interface SessionAnswer {
 export interface AuthSessionClient {
   getSession(): Promise<SessionAnswer>;
   refreshSession(): Promise<SessionAnswer>;
-  signOut(): Promise<unknown>;
+  signOut(options?: { scope?: 'global' | 'local' | 'others' }): Promise<unknown>;
 }
 
 export type AuthClientSource = () => AuthSessionClient | null;
@@ -114,28 +114,14 @@ export function createAccessTokenSource(
   };
 }
 
-// The auth session module imports the socket and push modules, which import
-// this one; it is looked up on first use instead of at load to keep the
-// module graph free of cycles.
-let authModule: { getSupabase(): AuthSessionClient | null } | null | undefined;
-function processAuthClient(): AuthSessionClient | null {
-  if (authModule === undefined) {
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      authModule = require('./auth') as { getSupabase(): AuthSessionClient | null };
-    } catch (e) {
-      console.error('[api] The auth session is not available:', errorMessage(e));
-      authModule = null;
-    }
-  }
-  return authModule ? authModule.getSupabase() : null;
-}
+// The auth session (services/auth.tsx) sits above this module: it registers
+// its client here when it loads, so the imports run one way.
+const noAuthClient: AuthClientSource = () => null;
+let defaultAuthClientSource: AuthClientSource = noAuthClient;
 
-let defaultAuthClientSource: AuthClientSource = processAuthClient;
-
-/** Replaces where the default client finds the auth client (null restores the process's own). */
+/** Sets where the default client finds the auth client (null: none). */
 export function setDefaultAuthClientSource(source: AuthClientSource | null): void {
-  defaultAuthClientSource = source ?? processAuthClient;
+  defaultAuthClientSource = source ?? noAuthClient;
 }
 
 export const getAccessToken = createAccessTokenSource(() => defaultAuthClientSource());
@@ -248,7 +234,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const body = parseErrorBody(text);
     if (response.status === 401 && token) {
       try {
-        await deps.getAuthClient()?.signOut();
+        // This device's session only: a refused token signs out here, not everywhere.
+        await deps.getAuthClient()?.signOut({ scope: 'local' });
       } catch {
         // the call fails with its own error below
       }

@@ -15,6 +15,7 @@ import {
   type AuthSession,
   type AuthSessionDeps,
 } from './auth';
+import { followAuthEvents } from '../hooks/use-websocket';
 import { createChunkedSessionStorage } from './session-storage';
 
 const mockStore = SecureStore as unknown as { __entries(): Map<string, string>; __reset(): void };
@@ -33,8 +34,6 @@ function rig(overrides: Partial<AuthSessionDeps> = {}) {
     anonKey: 'test-anon-key',
     demoUserEmail: 'demo@vanto.local',
     storage: createChunkedSessionStorage(createExpoSecureStorage()),
-    reconnectWebSocket: () => void calls.push('reconnect'),
-    disconnectWebSocket: () => void calls.push('disconnect'),
     unregisterPushToken: async () => void calls.push('push-cleanup'),
     appState: {
       addListener: (l) => {
@@ -46,6 +45,8 @@ function rig(overrides: Partial<AuthSessionDeps> = {}) {
   };
   const session = createAuthSession(deps);
   sessions.push(session);
+  // The socket follows the session's events the way the app wires it.
+  followAuthEvents(session, { reconnect: () => void calls.push('reconnect'), disconnect: () => void calls.push('disconnect') });
   const userChanges: (string | null)[] = [];
   session.onUserChange((id) => userChanges.push(id));
   let publications = 0;
@@ -170,21 +171,62 @@ test('sign-out withdraws the push token first, signs out of the service, disconn
   expect(mockStore.__entries().size).toBe(0);
 });
 
-test('a failing push clean-up is logged and sign-out goes on; a failing sign-out reaches the caller', async () => {
+test('a failing push clean-up is logged and sign-out goes on', async () => {
   const { session, calls } = rig({ unregisterPushToken: () => Promise.reject(new Error('network down')) });
   session.start();
   await settled(session);
   await session.signIn(demo().email, demo().password);
   await waitFor(() => expect(session.getCurrentUserId()).not.toBeNull());
 
-  peer.core.script('POST', '/auth/v1/logout', { status: 500, json: { msg: 'boom' } }, 1);
-  await expect(session.signOut()).rejects.toBeTruthy();
-  expect(session.getCurrentUserId()).not.toBeNull();
-
   await session.signOut();
   await waitFor(() => expect(session.getState().user).toBeNull());
   expect(logged).toContainEqual(['[Auth] Push token cleanup failed during sign-out:', 'network down']);
   expect(calls).toEqual(['reconnect', 'disconnect']);
+});
+
+test.each([
+  ['offline (the call never arrives)', { drop: true }],
+  ['refused by the service', { status: 500, json: { msg: 'boom' } }],
+])('sign-out %s still ends the session on this device, and says so in the log', async (_case, answer) => {
+  const { session, calls, userChanges } = rig();
+  session.start();
+  await settled(session);
+  await session.signIn(demo().email, demo().password);
+  await waitFor(() => expect(session.getCurrentUserId()).not.toBeNull());
+
+  peer.core.script('POST', '/auth/v1/logout', answer, 1);
+  await expect(session.signOut()).resolves.toBeUndefined();
+  expect(session.getState()).toMatchObject({ user: null, session: null, loading: false });
+  expect(userChanges).toEqual([peer.auth.demoUser.id, null]);
+  expect(calls).toEqual(['reconnect', 'push-cleanup', 'disconnect']);
+  expect(mockStore.__entries().size).toBe(0);
+  expect(logged.some((line) => line[0] === '[Auth] Sign-out was not confirmed by the auth service:')).toBe(true);
+
+  // A restart finds nothing stored: still signed out.
+  const restarted = rig();
+  restarted.session.start();
+  await settled(restarted.session);
+  expect(restarted.session.getState().user).toBeNull();
+});
+
+test("sign-out and a refused token revoke this device's session only", async () => {
+  const other = rig();
+  other.session.start();
+  await settled(other.session);
+  await other.session.signIn(demo().email, demo().password);
+  await waitFor(() => expect(other.session.getCurrentUserId()).not.toBeNull());
+  const otherToken = String(other.session.getState().session?.access_token);
+  await other.session.getClient()?.stopAutoRefresh();
+  mockStore.__reset();
+
+  const { session } = rig();
+  session.start();
+  await settled(session);
+  await session.signIn(demo().email, demo().password);
+  await waitFor(() => expect(session.getCurrentUserId()).not.toBeNull());
+  await session.signOut();
+  expect(peer.core.requestsTo('POST', '/auth/v1/logout').map((r) => r.query.get('scope'))).toEqual(['local']);
+  expect(peer.auth.verifyAccessToken(otherToken)).toBe(peer.auth.demoUser.id);
 });
 
 test('a 401 on a call with the session token signs out through the same event', async () => {
@@ -203,6 +245,7 @@ test('a 401 on a call with the session token signs out through the same event', 
   await expect(api.get('/api/vanto/users/me')).rejects.toMatchObject({ status: 401 });
   await waitFor(() => expect(session.getState().user).toBeNull());
   expect(calls).toEqual(['reconnect', 'disconnect']);
+  expect(peer.core.requestsTo('POST', '/auth/v1/logout').map((r) => r.query.get('scope'))).toEqual(['local']);
 });
 
 test('a failed stored-session read is logged and counts as signed out; a foreground return reads the session again', async () => {

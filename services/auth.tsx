@@ -1,9 +1,12 @@
 // The auth session: the one hosted-auth client of the process, its session
 // kept in secure storage (chunked, see session-storage.ts) and renewed by the
-// client itself, published to the app through the auth context. Sign-in and
-// sign-out drive the realtime socket; sign-out first withdraws the device's
-// push token. A build without hosted-auth settings runs in demo mode: a fixed
-// demo user, no auth client, no socket.
+// client itself, published to the app through the auth context. The session
+// only publishes its events (`onAuthEvent`): the realtime socket subscribes to
+// them where it is wired (hooks/use-websocket.ts), so this module imports
+// neither the socket nor anything above it. Sign-out first withdraws the
+// device's push token, then ends the session on this device, online or not.
+// A build without hosted-auth settings runs in demo mode: a fixed demo user,
+// no auth client, no socket.
 //
 // The state machine is a plain object (`createAuthSession`); `AuthProvider`
 // binds the process's instance to React, and non-React modules read it with
@@ -15,9 +18,9 @@ import {
   type User,
 } from '@supabase/auth-js';
 import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { disconnectWebSocket, reconnectWebSocket } from '../hooks/use-websocket';
 import { appStatePort } from '../platform/app-state';
 import { secureStorage } from '../platform/secure-storage';
+import { setDefaultAuthClientSource } from './api';
 import { DEMO_MODE, DEMO_USER_EMAIL, SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
 import { createEventChannel } from './event-channel';
 import { unregisterPushToken } from './notifications';
@@ -26,6 +29,15 @@ import { createChunkedSessionStorage, type SessionStorage } from './session-stor
 export type { Session, User } from '@supabase/auth-js';
 
 export const DEMO_USER_ID = 'demo-user-001';
+
+/** Where the auth client keeps the session in secure storage (the client's own default key). */
+export const AUTH_STORAGE_KEY = 'supabase.auth.token';
+
+/** One auth-state event of the session, as the socket and other listeners hear it. */
+export interface AuthSessionEvent {
+  event: AuthChangeEvent;
+  session: Session | null;
+}
 
 export interface AuthState {
   user: User | null;
@@ -52,8 +64,6 @@ export interface AuthSessionDeps {
   anonKey: string;
   demoUserEmail: string;
   storage: SessionStorage;
-  reconnectWebSocket(): void;
-  disconnectWebSocket(): void;
   unregisterPushToken(): Promise<void>;
   appState?: AppStateSource;
   /** Builds the auth client; the default is the hosted-auth client with the app's session options. */
@@ -74,6 +84,8 @@ export interface AuthSession {
   getCurrentUserId(): string | null;
   /** Called with the new user id whenever it changes; returns its unsubscribe. */
   onUserChange(listener: (userId: string | null) => void): () => void;
+  /** Every auth-state event (also the sign-out this device ends by itself); returns its unsubscribe. */
+  onAuthEvent(listener: (event: AuthSessionEvent) => void): () => void;
 }
 
 function errorMessage(e: unknown): string {
@@ -101,6 +113,7 @@ function createHostedAuthClient(deps: AuthSessionDeps): GoTrueClient {
     url: `${deps.supabaseUrl.replace(/\/+$/, '')}/auth/v1`,
     headers: { apikey: deps.anonKey },
     storage: deps.storage,
+    storageKey: AUTH_STORAGE_KEY,
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: false,
@@ -109,19 +122,28 @@ function createHostedAuthClient(deps: AuthSessionDeps): GoTrueClient {
 
 /**
  * Signs out after withdrawing the push token: a failed withdrawal is logged
- * and sign-out goes on; a failed sign-out reaches the caller.
+ * and sign-out goes on. The service is asked to revoke this device's session
+ * only (other devices stay signed in). Gives whether the service took it;
+ * when it could not (offline, an error), that is logged and the caller ends
+ * the session on this device by itself.
  */
 export async function signOutWithPushCleanup(
   client: Pick<GoTrueClient, 'signOut'>,
   unregister: () => Promise<void> = unregisterPushToken,
-): Promise<void> {
+): Promise<boolean> {
   try {
     await unregister();
   } catch (e) {
     console.warn('[Auth] Push token cleanup failed during sign-out:', errorMessage(e));
   }
-  const { error } = await client.signOut();
-  if (error) throw error;
+  try {
+    const { error } = await client.signOut({ scope: 'local' });
+    if (!error) return true;
+    console.warn('[Auth] Sign-out was not confirmed by the auth service:', errorMessage(error));
+  } catch (e) {
+    console.warn('[Auth] Sign-out was not confirmed by the auth service:', errorMessage(e));
+  }
+  return false;
 }
 
 export function createAuthSession(deps: AuthSessionDeps): AuthSession {
@@ -133,6 +155,9 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
   const changes = createEventChannel<void>((e) => console.error('[Auth] listener failed:', errorMessage(e)));
   const userChanges = createEventChannel<string | null>((e) =>
     console.error('[Auth] user listener failed:', errorMessage(e)),
+  );
+  const authEvents = createEventChannel<AuthSessionEvent>((e) =>
+    console.error('[Auth] event listener failed:', errorMessage(e)),
   );
   let generation = 0;
 
@@ -152,12 +177,23 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
 
   const onEvent = (event: AuthChangeEvent, session: Session | null) => {
     publish(session);
+    authEvents.emit({ event, session });
+  };
+
+  /**
+   * Ends the session on this device without the service: the stored session
+   * goes, the client stops renewing it, and the sign-out is published as the
+   * client would have published it.
+   */
+  const endLocally = async (c: GoTrueClient) => {
     try {
-      if (event === 'SIGNED_OUT') deps.disconnectWebSocket();
-      if (session?.access_token && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) deps.reconnectWebSocket();
+      await c.stopAutoRefresh();
     } catch {
-      // the socket follows on its own next attempt
+      // nothing left to renew
     }
+    await deps.storage.removeItem(AUTH_STORAGE_KEY);
+    await deps.storage.removeItem(`${AUTH_STORAGE_KEY}-code-verifier`);
+    if (state.session !== null || state.user !== null) onEvent('SIGNED_OUT', null);
   };
 
   const session: AuthSession = {
@@ -209,10 +245,12 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     async signOut() {
       const c = getClient();
       if (!c) return;
-      await signOutWithPushCleanup(c, deps.unregisterPushToken);
+      const confirmed = await signOutWithPushCleanup(c, deps.unregisterPushToken);
+      if (!confirmed) await endLocally(c);
     },
     getCurrentUserId: () => state.user?.id ?? null,
     onUserChange: (listener) => userChanges.subscribe(listener),
+    onAuthEvent: (listener) => authEvents.subscribe(listener),
   };
   return session;
 }
@@ -231,8 +269,6 @@ export function getAuthSession(): AuthSession {
       anonKey: SUPABASE_ANON_KEY,
       demoUserEmail: DEMO_USER_EMAIL,
       storage: createChunkedSessionStorage(secureStorage),
-      reconnectWebSocket: () => reconnectWebSocket(),
-      disconnectWebSocket: () => disconnectWebSocket(),
       unregisterPushToken: () => unregisterPushToken(),
       appState: appStatePort,
     });
@@ -252,6 +288,9 @@ export function getCurrentUserId(): string | null {
 export function onAuthUserChange(listener: (userId: string | null) => void): () => void {
   return getAuthSession().onUserChange(listener);
 }
+
+// The HTTP client takes its bearer token from the process's auth client.
+setDefaultAuthClientSource(() => getSupabase());
 
 // ---------------------------------------------------------------------------
 // React binding
