@@ -6,6 +6,7 @@ import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { readVideoTrackSize } from '../../../platform/video-track';
 import { useTheme } from '../../../services/theme';
 import { useMediaFileCache } from './media-cache-context';
 import { VIDEO_BOX, fitVideoSize, getFittedVideoSize, rememberFittedVideoSize, type VideoSize } from './video-size';
@@ -71,9 +72,8 @@ function VideoPlaceholder() {
 }
 
 function readTrackSize(player: VideoPlayer): VideoSize | null {
-  const track = player.availableVideoTracks?.[0] ?? player.videoTrack;
-  if (!track?.size) return null;
-  return fitVideoSize(track.size.width, track.size.height);
+  const natural = readVideoTrackSize(player);
+  return natural ? fitVideoSize(natural.width, natural.height) : null;
 }
 
 function VideoFrame({ playable }: { playable: MediaSource }) {
@@ -84,6 +84,12 @@ function VideoFrame({ playable }: { playable: MediaSource }) {
     created.currentTime = VIDEO_PREVIEW_FRAME_SECONDS;
   });
   const [size, setSize] = useState<VideoSize | null>(() => getFittedVideoSize(key) ?? null);
+  // The web player seeks only a mounted video element: seek again once the
+  // view is there (on the phone the player already stands at that frame).
+  useEffect(() => {
+    const offset = VIDEO_PREVIEW_FRAME_SECONDS - player.currentTime;
+    if (offset !== 0) player.seekBy(offset);
+  }, [player]);
 
   useEffect(() => {
     if (size) return undefined;

@@ -2,7 +2,7 @@
 // controls. Its player exists only while it is shown, so closing releases it
 // and reopening starts afresh.
 import { useVideoPlayer, VideoView } from 'expo-video';
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 
 import { A11Y_LABELS } from '../../common/a11y-labels';
 import { ViewerCloseButton, ViewerModal, useViewerWindowSize } from './ViewerFrame';
@@ -33,6 +33,11 @@ function VideoPlayerContent({ source, onClose }: { source: MediaSource; onClose:
     created.loop = false;
     created.play();
   });
+  // The web player plays only into a mounted video element: start it again
+  // once the view below is there (a second play is nothing on the phone).
+  useEffect(() => {
+    player.play();
+  }, [player]);
   const close = useCallback(() => {
     try {
       player.pause();

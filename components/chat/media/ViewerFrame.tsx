@@ -6,6 +6,7 @@ import React, { useState, type ReactNode } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useReducedMotion } from '../../../platform/reduced-motion';
 import { useTheme } from '../../../services/theme';
 
 export const VIEWER_BACKDROP = 'rgba(0, 0, 0, 0.95)';
@@ -30,8 +31,16 @@ interface ViewerModalProps {
 }
 
 export function ViewerModal({ visible, onRequestClose, children }: ViewerModalProps) {
+  const reduceMotion = useReducedMotion();
   return (
-    <Modal transparent visible={visible} animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType={reduceMotion ? 'none' : 'fade'}
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onRequestClose}
+    >
       <View style={styles.backdrop}>{children}</View>
     </Modal>
   );

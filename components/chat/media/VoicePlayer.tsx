@@ -9,6 +9,7 @@ import { StyleSheet, Text, View, Pressable, type LayoutChangeEvent } from 'react
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { useReducedMotion } from '../../../platform/reduced-motion';
 import { useTheme } from '../../../services/theme';
 import { A11Y_LABELS } from '../../common/a11y-labels';
 import { useMediaFileCache } from './media-cache-context';
@@ -90,10 +91,14 @@ export function VoicePlayer({ uri, accentColor, label }: VoicePlayerProps) {
   const bars = useMemo(() => generateWaveform(uri, barCount), [uri, barCount]);
 
   const progress = duration > 0 ? clamp01(currentTime / duration) : 0;
+  // While playing, the played part glides between the 100 ms status steps;
+  // otherwise (and when the system asks for less motion) it jumps.
+  const reduceMotion = useReducedMotion();
   const shownProgress = useSharedValue(progress);
   useEffect(() => {
-    shownProgress.value = withTiming(progress, { duration: playing ? VOICE_PROGRESS_ANIMATION_MS : 0 });
-  }, [progress, playing, shownProgress]);
+    const duration = playing && !reduceMotion ? VOICE_PROGRESS_ANIMATION_MS : 0;
+    shownProgress.value = withTiming(progress, { duration });
+  }, [progress, playing, reduceMotion, shownProgress]);
   const playedClipStyle = useAnimatedStyle(() => ({ width: `${shownProgress.value * 100}%` }));
 
   // Seeks read the duration from the player itself, so the gesture is built
