@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import WebSocketClient from 'ws';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'e2e');
@@ -51,4 +53,34 @@ export function exportWeb(outDir: string, env: Record<string, string> = {}): str
 export function screenshotPath(name: string): string {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   return path.join(SCREENSHOT_DIR, `${name}.png`);
+}
+
+/**
+ * Sends a page's API calls and its realtime socket, built for `builtBase`, to
+ * the peer `target()` names at each request (so one context can switch peers).
+ */
+export async function bridgeToPeer(
+  context: BrowserContext,
+  builtBase: string,
+  target: () => { url: string },
+): Promise<void> {
+  await context.route(`${builtBase}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(builtBase, target().url) }),
+  );
+  await context.routeWebSocket(`${builtBase.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
+    const upstream = new WebSocketClient(`${target().url.replace(/^http/, 'ws')}/ws/vanto`);
+    const early: string[] = [];
+    upstream.on('open', () => {
+      for (const frame of early.splice(0)) upstream.send(frame);
+    });
+    upstream.on('message', (data) => route.send(data.toString()));
+    upstream.on('close', () => void route.close().catch(() => {}));
+    upstream.on('error', () => void route.close().catch(() => {}));
+    route.onMessage((message) => {
+      const frame = typeof message === 'string' ? message : message.toString();
+      if (upstream.readyState === WebSocketClient.OPEN) upstream.send(frame);
+      else early.push(frame);
+    });
+    route.onClose(() => upstream.close());
+  });
 }

@@ -1,6 +1,9 @@
 // The one way to show a dialog (confirmation, failure, choice). On the phone
 // it is the system alert; the web build shows the same dialog in the app
 // (dialog.web.tsx). Screens call `showDialog`, never React Native's Alert.
+// This file is .tsx like its web twin: the bundler tries every platform
+// variant of one extension before the next extension, so a dialog.ts here
+// would win over dialog.web.tsx in the web build.
 import { Alert } from 'react-native';
 
 import {

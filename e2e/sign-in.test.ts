@@ -1,0 +1,190 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// Sign-up and sign-in in the web build, against the peer: an e-mail sign-up
+// with the mailed code and a password, sign-out, phone sign-in with an SMS
+// code, and the texts of a wrong code and of a rate limit. Each mode is also
+// photographed in the light and the dark look.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { startPeer, type Peer } from '../peer';
+import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('../scripts/serve-static') as {
+  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const CHROMIUM = findChromium();
+const IN_CI = !!process.env.CI;
+const BUILT_API_BASE = 'http://127.0.0.1:3000';
+const PHONE = '+8613800138000';
+// A build that offers phone sign-in, carries the peer's captcha token and names a reset origin.
+const BUILD_ENV = {
+  VANTO_API_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+  VANTO_SMS_AUTH_ENABLED: 'true',
+  VANTO_PHONE_AUTH_CAPTCHA_TOKEN: 'peer-phone-v1',
+  VANTO_PASSWORD_RESET_ORIGIN: 'https://app.vanto.test',
+};
+
+jest.setTimeout(90000);
+
+const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
+
+describeBrowser('signing up and in, in a browser', () => {
+  let browser: Browser;
+  let peer: Peer;
+  let served: { url: string; close(): Promise<void> };
+  let context: BrowserContext;
+  let pageErrors: string[];
+
+  beforeAll(async () => {
+    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+    const dir = exportWeb('test-output/web-sign-in', BUILD_ENV);
+    served = await startStaticServer({ root: dir });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  }, 420000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  async function newPage(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+    context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      colorScheme,
+    });
+    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    return page;
+  }
+
+  beforeEach(async () => {
+    pageErrors = [];
+    peer = await startPeer();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    await peer?.close();
+  });
+
+  /** What the start-up gates ask of a new account, done beforehand. */
+  function passGates(userId: string) {
+    peer.account.acceptLegal(userId);
+    peer.account.completeOnboarding(userId);
+  }
+
+  const wrongCode = (code: string) => `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
+
+  test('sign up by e-mail, sign out, then sign in by phone with a wrong code first', async () => {
+    const email = 'newcomer@example.test';
+    const page = await newPage();
+    await page.goto(`${served.url}/`);
+    await page.waitForURL(/\/login$/, { timeout: 20000 });
+
+    await page.getByTestId('signup-toggle').click();
+    await page.getByPlaceholder('邮箱').fill(` ${email} `);
+    await page.getByTestId('signup-submit').click();
+    await page.getByText('输入验证码', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByText(`重新发送（60s）`).waitFor();
+    const code = peer.signIn.emailCode(email);
+    expect(code).toMatch(/^\d{6}$/);
+    passGates(peer.auth.findUserByEmail(email)!.id);
+
+    await page.getByPlaceholder('6 位验证码').fill(wrongCode(code!));
+    await page.getByTestId('signup-code-continue').click();
+    await page.getByText('验证码无效或已过期，请重试', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByPlaceholder('6 位验证码').fill(code!);
+    await page.getByTestId('signup-code-continue').click();
+    await page.getByText('设置登录密码', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByPlaceholder('密码（至少 6 位）').fill('newcomer-pw');
+    await page.getByPlaceholder('再次输入密码').fill('newcomer-pw');
+    await page.getByTestId('signup-password-submit').click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+    expect(peer.auth.findUserByEmail(email)!.password).toBe('newcomer-pw');
+
+    // Sign out from the Me tab.
+    await page.getByRole('tab', { name: '我', exact: true }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByTestId('app-dialog').getByRole('button', { name: '退出', exact: true }).click();
+    await page.waitForURL(/\/login$/, { timeout: 20000 });
+
+    // Phone sign-in with an account that exists.
+    passGates(peer.signIn.createPhoneUser(PHONE).id);
+    await page.getByTestId('phone-auth-entry').click();
+    await page.getByPlaceholder('138 0013 8000').fill('138 0013 8000');
+    await page.getByTestId('phone-send-code').click();
+    await page.getByText('如果该手机号符合条件，验证码已发送。').waitFor({ timeout: 20000 });
+    const sms = peer.signIn.smsCode(PHONE)!;
+    expect(peer.signIn.phoneRequests[0]).toMatchObject({ phone: PHONE, intent: 'login', deviceId: expect.stringMatching(/^app:/) });
+    await page.getByPlaceholder('6 位验证码').fill(wrongCode(sms));
+    await page.getByTestId('phone-verify').click();
+    await page.getByText('验证码无效或已过期，请重试。', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByPlaceholder('6 位验证码').fill(sms);
+    await page.getByTestId('phone-verify').click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a rate-limited code request shows its text and blocks sending for the wait', async () => {
+    peer.core.script('POST', '/api/vanto/auth/phone/request', {
+      status: 429,
+      headers: { 'Retry-After': '120', 'Access-Control-Expose-Headers': 'Retry-After' },
+      json: { error: { code: 'RATE_LIMITED', message: 'slow down' } },
+    });
+    const page = await newPage();
+    await page.goto(`${served.url}/phone-auth`);
+    await page.getByPlaceholder('138 0013 8000').fill('13800138000', { timeout: 20000 });
+    await page.getByTestId('phone-send-code').click();
+    await page.getByText('请求过于频繁，请稍后再试。', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByText(/^重新发送（1[12]\d秒）$/).waitFor();
+    expect(await page.getByTestId('phone-send-code').getAttribute('aria-disabled')).toBe('true');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test.each(['light', 'dark'] as const)('each mode, %s', async (scheme) => {
+    const page = await newPage(scheme);
+    const shot = (name: string) => page.screenshot({ path: screenshotPath(`sign-in-${name}-${scheme}`) });
+    await page.goto(`${served.url}/login`);
+    await page.getByTestId('login-submit').waitFor({ timeout: 20000 });
+    await page.getByPlaceholder('邮箱').fill('demo@vanto.local');
+    await page.getByPlaceholder('密码').fill('wrong-password');
+    await page.getByTestId('login-submit').click();
+    await page.getByText('邮箱或密码错误，请检查后重试').waitFor({ timeout: 20000 });
+    await shot('login');
+
+    await page.getByTestId('signup-toggle').click();
+    await page.getByPlaceholder('邮箱').fill('look@example.test');
+    await shot('signup');
+    await page.getByTestId('signup-submit').click();
+    await page.getByText('输入验证码', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByPlaceholder('6 位验证码').fill(peer.signIn.emailCode('look@example.test')!);
+    await shot('signup-code');
+    await page.getByTestId('signup-code-continue').click();
+    await page.getByText('设置登录密码', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByPlaceholder('密码（至少 6 位）').fill('12345');
+    await page.getByPlaceholder('再次输入密码').fill('12345');
+    await page.getByTestId('signup-password-submit').click();
+    await page.getByText('密码至少需要 6 位').waitFor();
+    await shot('signup-password');
+
+    await page.goto(`${served.url}/phone-auth`);
+    await page.getByPlaceholder('138 0013 8000').fill('139 0013 9000', { timeout: 20000 });
+    await page.getByTestId('phone-send-code').click();
+    await page.getByText('首次使用该手机号，再次获取验证码即可创建账号并登录。').waitFor({ timeout: 20000 });
+    await shot('phone-number');
+    await page.getByTestId('phone-send-code').click();
+    await page.getByText('如果该手机号符合条件，验证码已发送。').waitFor({ timeout: 20000 });
+    await page.getByPlaceholder('6 位验证码').fill('123');
+    await shot('phone-code');
+    expect(pageErrors).toEqual([]);
+  });
+});
