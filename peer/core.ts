@@ -78,6 +78,8 @@ export interface PeerResponse {
   json?: unknown;
   /** A raw text body (sent as is). */
   text?: string;
+  /** A binary body (a picture, a sound), sent byte for byte. */
+  bytes?: Buffer;
   /** Wait this long before answering. */
   delayMs?: number;
   /** Never answer (the client's time-out must fire). */
@@ -400,8 +402,10 @@ export class PeerCore {
 
   private send(res: http.ServerResponse, answer: PeerResponse): void {
     const headers: Record<string, string> = { ...CORS_HEADERS, ...(answer.headers ?? {}) };
-    let payload = '';
-    if (answer.json !== undefined) {
+    let payload: string | Buffer = '';
+    if (answer.bytes !== undefined) {
+      payload = answer.bytes;
+    } else if (answer.json !== undefined) {
       payload = JSON.stringify(answer.json);
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';

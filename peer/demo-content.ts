@@ -3,79 +3,48 @@
 // account's personas. All texts are the demo's own.
 import type { PeerAgentProfile, PeerAgentStory } from './companion';
 import { PEER_EVOLUTION_STAGES } from './companion';
+import { catalogueEntryOf, PERSONA_CONTENT } from './persona-catalogue';
 import type { PeerCatalogueEntry } from './presets';
 
-export const DEMO_PRESETS: readonly PeerCatalogueEntry[] = Object.freeze([
-  {
-    id: 'lin-xia',
-    name: '林夏',
-    description: '开朗的插画师，喜欢在咖啡馆画速写，总能把平凡的一天讲得很有趣。',
-    tags: ['温暖', '插画', '咖啡'],
-    gender: 'female',
-    discoveryShelf: 'real-anchor',
-    supportsEvolving: true,
-    supportsSchedule: true,
+/** What the demo adds to the catalogue content of some personas: their own opening scene. */
+const DEMO_EXTRAS: Readonly<Record<string, Partial<PeerCatalogueEntry>>> = {
+  'lin-xia': {
     onboarding: { summary: '林夏刚交完一组插画稿，正想找人聊聊今天遇到的小事。' },
     firstMessage: '嗨，我是林夏！刚画完一张速写，想找个人分享一下～你今天过得怎么样？',
     encounterContext: '午后的街角咖啡馆，她把速写本推到你面前。',
   },
-  {
-    id: 'chen-mo',
-    name: '陈默',
-    description: '话不多的夜班电台主持人，擅长倾听，说出口的每句话都很认真。',
-    tags: ['倾听', '电台', '夜晚'],
-    gender: 'male',
-    discoveryShelf: 'real-anchor',
-    supportsEvolving: true,
+  'chen-mo': {
     onboarding: { summary: '深夜节目刚结束，陈默还不想睡，在等一个愿意聊天的人。' },
     firstMessage: '节目刚结束。你还没睡吗？想聊什么都可以，我在听。',
   },
-  {
-    id: 'chen-xi',
-    name: '晨曦',
-    description: '元气满满的天文爱好者，每天清晨都会发来一句鼓励的话。',
-    tags: ['元气', '天文', '早起'],
-    gender: 'female',
-    discoveryShelf: 'mainstream-fantasy',
-    supportsSchedule: true,
+  'chen-xi': {
     onboarding: { summary: '晨曦在天台等日出，顺手给你拍了一张朝霞。' },
     firstMessage: '早呀！今天的朝霞特别好看，希望你也有个好心情！',
     encounterContext: '清晨的天台，第一缕阳光刚刚照过来。',
   },
-  {
-    id: 'su-wan',
-    name: '苏晚',
-    description: '旧书店的店主，喜欢诗和雨天，会给你推荐一本刚好适合此刻的书。',
-    tags: ['文艺', '书店', '雨天'],
-    gender: 'female',
-    discoveryShelf: 'niche',
+  'su-wan': {
     onboarding: { summary: '外面下着小雨，苏晚给你留了靠窗的位置。' },
     firstMessage: '下雨了，进来坐坐吧。最近在读什么书吗？',
     encounterContext: '雨天的旧书店，门口的风铃轻轻响了一下。',
   },
-  {
-    id: 'gu-yan',
-    name: '顾言',
-    description: '理性又细心的健身教练，会记得你每一次的进步，也会提醒你好好休息。',
-    tags: ['自律', '健身', '可靠'],
-    gender: 'male',
-    discoveryShelf: 'real-anchor',
-    supportsEvolving: true,
+  'gu-yan': {
     onboarding: { summary: '顾言刚带完晨练课，正在整理下周的训练计划。' },
     firstMessage: '你好，我是顾言。今天有没有好好吃饭、好好休息？',
   },
-  {
-    id: 'ye-zhou',
-    name: '叶舟',
-    description: '漂泊在星海间的旅人，带着一本写满各个星球见闻的航行日志。',
-    tags: ['冒险', '星际', '旅行'],
-    gender: 'male',
-    discoveryShelf: 'mainstream-fantasy',
+  'ye-zhou': {
     onboarding: { summary: '叶舟的飞船刚在你的星球停靠，他想听听这里的故事。' },
     firstMessage: '飞船刚降落，这是我第一次来你的星球。给我讲讲这里吧？',
     encounterContext: '夜空中划过一道光，一艘小飞船停在了城市边缘。',
   },
-]);
+};
+
+/** The catalogue of `npm start`: the 29 built-in personas with their photos on the peer. */
+export const DEMO_PRESETS: readonly PeerCatalogueEntry[] = Object.freeze(
+  PERSONA_CONTENT.map((persona) => ({
+    ...catalogueEntryOf(persona),
+    ...DEMO_EXTRAS[persona.id],
+  })),
+);
 
 /** The profile page of a demo persona of the demo account. */
 export function demoProfile(name: string): PeerAgentProfile {

@@ -12,6 +12,7 @@ import { installCompanion, type PeerCompanionHandle } from './companion';
 import { PeerCore, type PeerCoreOptions } from './core';
 import { installDemo } from './demo';
 import { installMedia, type PeerMediaHandle } from './media';
+import { installMediaFiles } from './media-files';
 import { installNotifications, type PeerNotificationsHandle } from './notifications';
 import { installPresets, type PeerPresetsHandle } from './presets';
 import { installSignIn, type PeerSignInHandle } from './sign-in';
@@ -58,6 +59,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const chat = installChat(core, { auth, ws, agents });
   const chatScreen = installChatScreen(core, { auth, chat });
   const media = installMedia(core, { auth });
+  installMediaFiles(core);
   const presets = installPresets(core, { auth, agents, chat });
   const companion = installCompanion(core, { auth, agents, chat });
   const account = installAccount(core, { auth });

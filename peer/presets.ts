@@ -56,11 +56,15 @@ const error = (status: number, code: string, message: string, extra: Record<stri
 });
 const UNAUTHORIZED = error(401, 'UNAUTHORIZED', 'Missing or invalid access token');
 
-/** The catalogue record of an entry: the adoption-only fields left out. */
-function toWire(entry: PeerCatalogueEntry): PeerPreset {
+/** The catalogue record of an entry: the adoption-only fields left out, photo paths on the peer made absolute. */
+function toWire(entry: PeerCatalogueEntry, base: string): PeerPreset {
   const preset: PeerCatalogueEntry = structuredClone(entry);
   delete preset.firstMessage;
   delete preset.encounterContext;
+  if (preset.gallery) {
+    const absolute = (photo: PeerPresetPhoto) => (photo.url.startsWith('/') ? { ...photo, url: base + photo.url } : photo);
+    preset.gallery = { profile: absolute(preset.gallery.profile), lifestyle: preset.gallery.lifestyle.map(absolute) };
+  }
   return preset;
 }
 
@@ -90,7 +94,7 @@ export function installPresets(
     });
   };
 
-  authed('GET', '/api/vanto/presets', () => ({ json: { presets: catalogue.map(toWire) } }));
+  authed('GET', '/api/vanto/presets', () => ({ json: { presets: catalogue.map((entry) => toWire(entry, core.url)) } }));
 
   authed('POST', '/api/vanto/agents', (req, userId) => {
     const body = req.json !== null && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};

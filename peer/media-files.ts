@@ -1,0 +1,63 @@
+// The media host's files for the built-in personas: portraits, life photos
+// and voice samples, read from the app's generated assets and sent as bytes.
+// "/media/missing/..." always answers 404, for pictures that fail to load.
+// Names are checked against the slug and scene rules before any path is
+// built, so no request reaches a file outside the asset folders.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PeerCore, PeerResponse } from './core';
+
+const ASSETS = path.resolve(__dirname, '..', 'assets');
+
+export const MEDIA_PREFIX = '/media';
+const SLUG = /^[a-z]+(?:-[a-z]+)+$/;
+const SCENE = /^[a-z]+$/;
+const SAMPLE = /^([a-z]+(?:-[a-z]+)+)-([1-9][0-9]?)$/;
+
+/** Where the peer serves a persona's files (paths on the peer). */
+export const mediaPaths = {
+  portrait: (slug: string) => `${MEDIA_PREFIX}/personas/${slug}.jpg`,
+  lifePhoto: (slug: string, scene: string) => `${MEDIA_PREFIX}/life-photos/${slug}/${scene}.jpg`,
+  voiceSample: (slug: string, n: number) => `${MEDIA_PREFIX}/voice-samples/${slug}-${n}.mp3`,
+  /** Always 404: a picture that cannot be shown. */
+  missing: (name: string) => `${MEDIA_PREFIX}/missing/${name}`,
+};
+
+const NOT_FOUND: PeerResponse = { status: 404, json: { error: { code: 'NOT_FOUND', message: 'No such media file' } } };
+
+function splitName(file: string, extension: string): string | null {
+  return file.endsWith(extension) ? file.slice(0, -extension.length) : null;
+}
+
+function fileAnswer(file: string, contentType: string): PeerResponse {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return NOT_FOUND;
+  }
+  return {
+    status: 200,
+    bytes,
+    headers: { 'Content-Type': contentType, 'Cache-Control': 'public, max-age=86400' },
+  };
+}
+
+export function installMediaFiles(core: PeerCore): void {
+  core.route('GET', `${MEDIA_PREFIX}/personas/:file`, (req) => {
+    const slug = splitName(req.params.file, '.jpg');
+    if (!slug || !SLUG.test(slug)) return NOT_FOUND;
+    return fileAnswer(path.join(ASSETS, 'personas', `${slug}.jpg`), 'image/jpeg');
+  });
+  core.route('GET', `${MEDIA_PREFIX}/life-photos/:slug/:file`, (req) => {
+    const scene = splitName(req.params.file, '.jpg');
+    if (!SLUG.test(req.params.slug) || !scene || !SCENE.test(scene)) return NOT_FOUND;
+    return fileAnswer(path.join(ASSETS, 'life-photos', req.params.slug, `${scene}.jpg`), 'image/jpeg');
+  });
+  core.route('GET', `${MEDIA_PREFIX}/voice-samples/:file`, (req) => {
+    const match = SAMPLE.exec(splitName(req.params.file, '.mp3') ?? '');
+    if (!match) return NOT_FOUND;
+    return fileAnswer(path.join(ASSETS, 'voice-samples', `${match[1]}-${match[2]}.mp3`), 'audio/mpeg');
+  });
+  core.route('GET', `${MEDIA_PREFIX}/missing/*`, () => NOT_FOUND);
+}
