@@ -1,0 +1,20 @@
+/**
+ * The voice player's waveform, computed once per drawn voice row and again
+ * only when its bar count changes: 240 bars against 100 (one generator step
+ * per bar gives about 2.4), and a 100 KB inline voice reply against a remote
+ * URL as the seed (one hash over the text).
+ * Run: npx tsx bench/voice-waveform.bench.ts
+ */
+import { generateWaveform } from '../components/chat/media/waveform';
+import { nsPerOp } from './timing';
+
+const url = 'https://media.example/voice/2f1c9a4e-6f0b-4d8e-9a51-1c2b3d4e5f60.mp3';
+const inline = `data:audio/mpeg;base64,${'SUQzBAAAAAAAI1RTU0UAAAAPAAADTGF2ZjU4Ljc2LjEwMAAAAAAAAAAAAAAA'.repeat(1700)}`;
+
+const bars100 = nsPerOp(() => generateWaveform(url, 100), { batch: 50 });
+const bars240 = nsPerOp(() => generateWaveform(url, 240), { batch: 50 });
+const inline100 = nsPerOp(() => generateWaveform(inline, 100), { batch: 5 });
+console.warn(
+  `[bench] generateWaveform: 100 bars ${(bars100 / 1000).toFixed(2)} us, 240 bars ${(bars240 / 1000).toFixed(2)} us, ratio ${(bars240 / bars100).toFixed(2)}; ` +
+    `a ${Math.round(inline.length / 1024)} KB inline clip ${(inline100 / 1000).toFixed(1)} us, ratio to a URL ${(inline100 / bars100).toFixed(1)}`,
+);
