@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 import { createVantoStickerUri, type ChatMessage, type MessageReplyReference } from '../chat-core';
 import { createMessageStore } from './message-store';
-import { CACHE_REVISION, CACHE_REVISION_KEY, DATABASE_NAME } from './schema';
+import { CACHE_REVISION, CACHE_REVISION_KEY, CLEANUP_STEPS, CREATE_SCRIPT, DATABASE_NAME, UPGRADE_STEPS } from './schema';
 import { createBetterSqliteOpener } from './testing/better-sqlite-database';
 import { createTempStore, makeTempDir, type TempStore } from './testing/temp-store';
 
@@ -23,7 +23,7 @@ let t: TempStore;
 afterEach(() => t?.closeAll());
 
 describe('opening', () => {
-  it('creates three tables and four indexes in WAL mode and writes the marker once', async () => {
+  it('creates three tables and their indexes in WAL mode and writes the marker once', async () => {
     let clock = Date.UTC(2025, 5, 1);
     t = createTempStore({ now: () => clock });
     expect(await t.store.getCacheValue('anything')).toBeNull();
@@ -34,7 +34,9 @@ describe('opening', () => {
     expect(objects).toEqual([
       { type: 'index', name: 'idx_msg_agent' },
       { type: 'index', name: 'idx_msg_created' },
+      { type: 'index', name: 'idx_msg_opening' },
       { type: 'index', name: 'idx_msg_user_agent_created' },
+      { type: 'index', name: 'idx_msg_user_rows' },
       { type: 'index', name: 'idx_outbox_user_created' },
       { type: 'table', name: 'kv_cache' },
       { type: 'table', name: 'message_outbox' },
@@ -252,7 +254,14 @@ describe('upgrades, one schema generation at a time', () => {
     await t.store.enqueueMessage(entry);
     expect(await t.store.getPendingMessages(U1)).toEqual([queued, entry]);
     const indexes = t.raw().prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['idx_msg_agent', 'idx_msg_created', 'idx_msg_user_agent_created', 'idx_outbox_user_created']);
+    expect(indexes).toEqual([
+      'idx_msg_agent',
+      'idx_msg_created',
+      'idx_msg_opening',
+      'idx_msg_user_agent_created',
+      'idx_msg_user_rows',
+      'idx_outbox_user_created',
+    ]);
   });
 });
 
@@ -325,6 +334,84 @@ describe('clean-ups at open', () => {
     expect(left.all(U1, A)).toEqual(kept);
     expect(left.all(U2, A)).toEqual([]);
     expect(left.all(U1, 'agent-b')).toEqual(['b-user']);
+  });
+});
+
+describe('clean-ups at open, against their plain definition', () => {
+  // The clean-ups read indexes only; what they delete must stay exactly what
+  // these plain full-table statements delete.
+  const PLAIN = [
+    "DELETE FROM messages WHERE source IN ('first_message', 'encounter_context')",
+    `DELETE FROM messages WHERE id NOT LIKE 'msg-%' AND role IN ('assistant', 'system') AND source IS NULL
+      AND NOT EXISTS (SELECT 1 FROM messages AS u WHERE u.user_id = messages.user_id AND u.agent_id = messages.agent_id
+        AND u.role = 'user' AND (u.created_at < messages.created_at
+          OR (u.created_at = messages.created_at AND u.rowid < messages.rowid)))`,
+  ];
+
+  /** A pseudo-random store with rows of every clean-up case, same for every run of one seed. */
+  function fill(db: BetterSqlite3.Database, seed: number): void {
+    // mulberry32
+    let x = seed;
+    const next = (n: number) => {
+      x = (x + 0x6d2b79f5) | 0;
+      let r = Math.imul(x ^ (x >>> 15), 1 | x);
+      r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+      return Math.floor((((r ^ (r >>> 14)) >>> 0) / 4294967296) * n);
+    };
+    const users = [U1, U2, 'user-3', null];
+    const roles = ['user', 'assistant', 'system', 'assistant'];
+    const sources = [null, null, null, 'first_message', 'encounter_context', 'voicemail', 'turn:x'];
+    const insert = db.prepare('INSERT INTO messages (id, user_id, agent_id, role, content, created_at, source) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    for (let i = 0; i < 600; i += 1) {
+      const prefix = ['srv-', 'msg-', 'MSG-', 'Msg-'][next(4) === 0 ? 1 + next(3) : 0];
+      // Few distinct times, so that equal times (the rowid tie-break) are common.
+      insert.run(`${prefix}${i}`, users[next(users.length)], `agent-${next(6)}`, roles[next(4)], 'x', at(next(40)), sources[next(sources.length)]);
+    }
+  }
+
+  function schemaDb(): BetterSqlite3.Database {
+    const db = new BetterSqlite3(':memory:');
+    db.exec(CREATE_SCRIPT);
+    for (const step of UPGRADE_STEPS.filter((sql) => !sql.startsWith('DELETE'))) {
+      try {
+        db.exec(step);
+      } catch {
+        // duplicate columns
+      }
+    }
+    return db;
+  }
+
+  const remaining = (db: BetterSqlite3.Database) => db.prepare('SELECT id FROM messages ORDER BY rowid').pluck().all();
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('leaves the same rows for store %i (rows without a user id included)', (seed) => {
+    const fast = schemaDb();
+    const plain = schemaDb();
+    fill(fast, seed);
+    fill(plain, seed);
+    for (const step of CLEANUP_STEPS) fast.prepare(step.sql).run(...step.params);
+    for (const sql of PLAIN) plain.prepare(sql).run();
+    const left = remaining(fast);
+    expect(left).toEqual(remaining(plain));
+    // Each store has something of every kind to delete and to keep.
+    expect(left.length).toBeGreaterThan(100);
+    expect(left.length).toBeLessThan(500);
+    fast.close();
+    plain.close();
+  });
+
+  it('the open of a store leaves what the plain statements leave', async () => {
+    t = createTempStore();
+    await t.store.getPendingMessages(U1);
+    const raw = t.raw();
+    fill(raw, 11);
+    const plain = schemaDb();
+    fill(plain, 11);
+    plain.exec('DELETE FROM messages WHERE user_id IS NULL');
+    for (const sql of PLAIN) plain.prepare(sql).run();
+    await t.reopen().getPendingMessages(U1);
+    expect(remaining(raw)).toEqual(remaining(plain));
+    plain.close();
   });
 });
 

@@ -57,6 +57,10 @@ export const UPGRADE_STEPS: readonly string[] = [
   'ALTER TABLE messages ADD COLUMN selfie_urls TEXT',
   'ALTER TABLE messages ADD COLUMN reply_to TEXT',
   'CREATE INDEX IF NOT EXISTS idx_msg_user_agent_created ON messages (user_id, agent_id, created_at)',
+  // The clean-ups at open read these two instead of the whole table: opening
+  // rows (normally none), and each conversation's user rows in time order.
+  `CREATE INDEX IF NOT EXISTS idx_msg_opening ON messages (source) WHERE source IN ('first_message', 'encounter_context')`,
+  `CREATE INDEX IF NOT EXISTS idx_msg_user_rows ON messages (user_id, agent_id, created_at) WHERE role = 'user'`,
   'DELETE FROM messages WHERE user_id IS NULL',
   'ALTER TABLE message_outbox ADD COLUMN user_id TEXT',
   'ALTER TABLE message_outbox ADD COLUMN suggestion_selection TEXT',
@@ -65,39 +69,73 @@ export const UPGRADE_STEPS: readonly string[] = [
   'DELETE FROM message_outbox WHERE user_id IS NULL',
 ];
 
-/** Run at every open; a failure fails the open. */
+/**
+ * Run at every open; a failure fails the open. Both read indexes only, so an
+ * open that finds nothing to clean costs about the same whatever the size of
+ * the store:
+ * 1. opening rows, through the partial index of opening sources (the sources
+ *    stand in the text, not as parameters, so that the index applies);
+ * 2. server rows (not "msg-", any letter case) of role assistant or system
+ *    without a source, of which no user row of the same user and agent is
+ *    earlier (a smaller created_at, or the same and a smaller rowid). The
+ *    conversations are walked through the composite index one seek each; the
+ *    first user row of each comes from the partial index of user rows (its
+ *    order is created_at, then rowid), and only the rows up to it are read.
+ *    Rows without a user id have no conversation and always qualify.
+ */
 export const CLEANUP_STEPS: readonly { sql: string; params: readonly string[] }[] = [
   {
-    sql: 'DELETE FROM messages WHERE source IN (?, ?)',
-    params: OPENING_SOURCES,
+    sql: "DELETE FROM messages WHERE source IN ('first_message', 'encounter_context')",
+    params: [],
   },
   {
-    // Server rows before the conversation's first user message. The first
-    // user row of each conversation (by created_at, then rowid) is found
-    // once, so the clean-up stays linear in the size of the store.
-    sql: `WITH first_at AS MATERIALIZED (
-  SELECT user_id, agent_id, MIN(created_at) AS created_at
-  FROM messages WHERE role = 'user'
-  GROUP BY user_id, agent_id
+    sql: `WITH RECURSIVE conversation(row_id) AS (
+  SELECT (SELECT rowid FROM messages
+          WHERE user_id IS NOT NULL ORDER BY user_id, agent_id LIMIT 1)
+  UNION ALL
+  SELECT COALESCE(
+    (SELECT m.rowid FROM messages AS c, messages AS m
+     WHERE c.rowid = conversation.row_id AND m.user_id = c.user_id AND m.agent_id > c.agent_id
+     ORDER BY m.agent_id LIMIT 1),
+    (SELECT m.rowid FROM messages AS c, messages AS m
+     WHERE c.rowid = conversation.row_id AND m.user_id > c.user_id
+     ORDER BY m.user_id, m.agent_id LIMIT 1))
+  FROM conversation WHERE conversation.row_id IS NOT NULL
+), first_user_row AS MATERIALIZED (
+  SELECT c.user_id, c.agent_id,
+    (SELECT u.rowid FROM messages AS u
+     WHERE u.user_id = c.user_id AND u.agent_id = c.agent_id AND u.role = 'user'
+     ORDER BY u.created_at, u.rowid LIMIT 1) AS row_id
+  FROM conversation JOIN messages AS c ON c.rowid = conversation.row_id
 ), first_user AS MATERIALIZED (
-  SELECT m.user_id, m.agent_id, m.created_at, MIN(m.rowid) AS row_id
-  FROM messages AS m
-  JOIN first_at AS f
-    ON m.user_id = f.user_id AND m.agent_id = f.agent_id AND m.created_at = f.created_at
-  WHERE m.role = 'user'
-  GROUP BY m.user_id, m.agent_id
+  SELECT f.user_id, f.agent_id, u.created_at, f.row_id
+  FROM first_user_row AS f LEFT JOIN messages AS u ON u.rowid = f.row_id
 )
 DELETE FROM messages
-WHERE id NOT LIKE 'msg-%'
-  AND role IN ('assistant', 'system')
-  AND source IS NULL
-  AND NOT EXISTS (
-    SELECT 1 FROM first_user AS u
-    WHERE u.user_id = messages.user_id
-      AND u.agent_id = messages.agent_id
-      AND (u.created_at < messages.created_at
-        OR (u.created_at = messages.created_at AND u.row_id < messages.rowid))
-  )`,
+WHERE rowid IN (
+  SELECT m.rowid FROM first_user AS f
+  CROSS JOIN messages AS m
+  WHERE f.created_at IS NOT NULL
+    AND m.user_id = f.user_id AND m.agent_id = f.agent_id AND m.created_at <= f.created_at
+    AND (m.created_at < f.created_at OR m.rowid < f.row_id)
+    AND m.id NOT LIKE 'msg-%'
+    AND m.role IN ('assistant', 'system')
+    AND m.source IS NULL
+  UNION ALL
+  SELECT m.rowid FROM first_user AS f
+  CROSS JOIN messages AS m
+  WHERE f.created_at IS NULL
+    AND m.user_id = f.user_id AND m.agent_id = f.agent_id
+    AND m.id NOT LIKE 'msg-%'
+    AND m.role IN ('assistant', 'system')
+    AND m.source IS NULL
+  UNION ALL
+  SELECT rowid FROM messages
+  WHERE user_id IS NULL
+    AND id NOT LIKE 'msg-%'
+    AND role IN ('assistant', 'system')
+    AND source IS NULL
+)`,
     params: [],
   },
 ];
