@@ -1,183 +1,572 @@
-// The chat screen of one agent: the conversation from the cached chat, a
-// composer, the "未送达" mark with its resend under each message that did not
-// go out, the typing line and the chat's banner (the outbox notice among its
-// texts). A plain screen; the full chat interface builds on the same state.
-import React, { useCallback, useEffect, useState } from 'react';
+// The screen of one conversation. It owns no conversation logic: it binds
+// the cached chat of the agent to the rows, the bubbles, the header, the
+// dock with its composer slot, the menu with the relationship reset, and the
+// first-meeting overlay; and it decides when the chat counts as read and
+// which chat the push layer treats as open.
+import { Ionicons } from '@expo/vector-icons';
+import type { Href } from 'expo-router';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   FlatList,
+  KeyboardAvoidingView,
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import type { ChatMessage } from '../../chat-core';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { toDisplayMediaUrl, type AgentSummary } from '../../chat-core';
 import { useCachedChat } from '../../hooks/use-cached-chat';
 import type { UseChatOptions } from '../../hooks/use-chat';
+import { getAgentDisplayName } from '../../hooks/agents-list-state';
+import { useWebSocketClient, webSocketClient, type WebSocketClient } from '../../hooks/use-websocket';
 import { appStatePort } from '../../platform/app-state';
+import { showDialog } from '../../platform/dialog';
 import { getActiveChatAgent, setActiveChatAgent } from '../../services/active-chat';
+import { apiClient, pathSegment } from '../../services/api';
+import { recordBubbleRendered, type BubbleRenderedEntry } from '../../services/bubble-metric';
+import { useMediaUpload, type ChatMediaUploader } from '../../services/chat-media';
+import { takeSeededOpening, type SeededOpening } from '../../services/seeded-opening';
+import { useTheme } from '../../services/theme';
 import { HeaderBar } from '../common/HeaderBar';
+import { BottomSheetMenu } from './BottomSheetMenu';
+import { ChatComposer } from './ChatComposer';
+import { ChatHistorySkeleton } from './ChatHistorySkeleton';
+import {
+  buildChatMenuOptions,
+  getAgentDaysSinceCreated,
+  getScheduleSubtitleStatus,
+  resolveChatHeaderSubtitle,
+  type ChatMenuKey,
+} from './chat-menu';
+import {
+  buildChatRenderMessages,
+  createSeededFirstRow,
+  createTypingRow,
+  isFailedVoiceMessage,
+  removeFailedVoiceMessage,
+  upsertFailedVoiceMessage,
+  type ChatRenderMessage,
+  type ChatRow,
+} from './chat-rows';
+import { CHAT_BACKGROUND_SCRIM, CHAT_TEXTS } from './chat-texts';
+import { CHAT_ERROR_COLOR, ChatRowView, type ChatRowContext } from './ChatRowView';
+import { EncounterContextOverlay } from './EncounterContextOverlay';
+import { ImageViewer, VideoPlayerModal } from './media';
+import { messageReplySenderLabel } from './reply-reference';
+import { uploadChatAttachments, type ChatAttachment } from './upload-attachments';
+import { useChatPresentation } from './use-chat-presentation';
+import { useMessageReply } from './use-message-reply';
+
+/** What the screen needs of the router. */
+export interface ChatNavigation {
+  back(): void;
+  push(href: Href): void;
+  replace(href: Href): void;
+}
 
 export interface ChatScreenProps {
   agentId: string;
-  /** The agent's name for the header; no header without it. */
   agentName?: string;
   presetId?: string;
-  onBack?: () => void;
+  /** The route has focus. */
+  focused: boolean;
+  agents: readonly AgentSummary[];
+  refreshAgents: () => Promise<void>;
+  userId: string | null;
+  demoMode: boolean;
+  markRead: (agentId: string) => unknown;
+  navigation: ChatNavigation;
   /** Ports of the chat session (tests); the app's own by default. */
   chatOptions?: UseChatOptions;
+  uploader?: Pick<ChatMediaUploader, 'uploadMedia'>;
+  socketClient?: WebSocketClient;
+  deleteAgent?: (agentId: string) => Promise<unknown>;
+  takeOpening?: (agentId: string) => SeededOpening | null;
+  recordBubble?: (entry: BubbleRenderedEntry) => void;
+  /** Counts row drawings (benchmarks). */
+  onRowRender?: (id: string) => void;
 }
 
-export const NOT_DELIVERED_LABEL = '未送达';
-export const RESEND_LABEL = '重新发送';
+const defaultDeleteAgent = (agentId: string) => apiClient.delete(`/api/vanto/agents/${pathSegment(agentId)}`);
 
-interface MessageRowProps {
-  message: ChatMessage;
-  failed: boolean;
-  onResend: (id: string) => void;
-}
-
-const MessageRow = React.memo(function MessageRow({ message, failed, onResend }: MessageRowProps) {
-  const mine = message.role === 'user';
-  const text = message.content.length > 0 ? message.content : message.voiceUrl !== undefined ? '[语音]' : '[图片]';
-  return (
-    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]} testID={`chat-row-${message.id}`}>
-      <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
-        <Text style={mine ? styles.textMine : styles.textTheirs}>{text}</Text>
-      </View>
-      {failed ? (
-        <View style={styles.failedLine}>
-          <Text style={styles.failedText}>{NOT_DELIVERED_LABEL}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={RESEND_LABEL}
-            onPress={() => onResend(message.id)}
-            hitSlop={8}
-          >
-            <Text style={styles.resendText}>{RESEND_LABEL}</Text>
-          </Pressable>
-        </View>
-      ) : null}
-    </View>
-  );
-});
-
-export function ChatScreen({ agentId, agentName, presetId, onBack, chatOptions }: ChatScreenProps) {
+export function ChatScreen(props: ChatScreenProps) {
+  const {
+    agentId,
+    agentName,
+    presetId: presetParam,
+    focused,
+    agents,
+    refreshAgents,
+    userId,
+    demoMode,
+    markRead,
+    navigation,
+    chatOptions,
+    uploader,
+    socketClient = webSocketClient,
+    deleteAgent = defaultDeleteAgent,
+    takeOpening = takeSeededOpening,
+    recordBubble = recordBubbleRendered,
+    onRowRender,
+  } = props;
   const chat = useCachedChat(agentId, chatOptions);
+  const media = useMediaUpload(uploader);
+  const { theme } = useTheme();
+  const { t } = useTranslation('screens');
+  const insets = useSafeAreaInsets();
+
+  const agent = useMemo(() => agents.find((a) => a.id === agentId), [agents, agentId]);
+  const displayName = getAgentDisplayName(agent ?? null, agentName || CHAT_TEXTS.unknownName);
+  const presetId = agent?.presetId || presetParam || '';
+  // The persona's accent colour; the theme's until the persona visuals know the preset.
+  const accentColor = theme.colors.accent;
+
+  const [imageSource, setImageSource] = useState<string | null>(null);
+  const [videoSource, setVideoSource] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [failedVoice, setFailedVoice] = useState<ChatRow[]>([]);
+  const [seeded, setSeeded] = useState<ChatRow | null>(null);
+  const [encounter, setEncounter] = useState<string | null>(null);
+
+  const focusedRef = useRef(false);
+  const firstFocusSeen = useRef(false);
+  const streamingRef = useRef(chat.isStreaming);
+  const lastStreaming = useRef(chat.isStreaming);
+  const openingTakenFor = useRef<string | null>(null);
+  const resetting = useRef(false);
+  streamingRef.current = chat.isStreaming;
+
   const { loadMore, refresh, sendMessage, retryFailedSend } = chat;
-  const [draft, setDraft] = useState('');
 
+  // Steps bound to the agent id. The opening is taken once per id: a second
+  // run of this effect for the same id (strict mode, fast refresh) keeps it.
   useEffect(() => {
-    void loadMore();
-  }, [agentId, loadMore]);
+    if (openingTakenFor.current === agentId) return;
+    openingTakenFor.current = agentId;
+    setFailedVoice([]);
+    const opening = agentId ? takeOpening(agentId) : null;
+    setSeeded(opening ? createSeededFirstRow(opening.firstMessage) : null);
+    setEncounter(opening?.encounterContext ?? null);
+    if (agentId) void loadMore();
+  }, [agentId, takeOpening, loadMore]);
 
+  // Focus and blur.
   useEffect(() => {
-    // While this chat is open its notifications show no banner.
+    if (!focused || !agentId) return;
+    focusedRef.current = true;
+    if (firstFocusSeen.current) void refreshAgents();
+    firstFocusSeen.current = true;
+    void markRead(agentId);
     setActiveChatAgent(agentId);
     return () => {
+      focusedRef.current = false;
       if (getActiveChatAgent() === agentId) setActiveChatAgent(null);
     };
-  }, [agentId]);
+  }, [focused, agentId, markRead, refreshAgents]);
 
-  useEffect(() => {
-    // Back in the foreground: the newest page may hold what came meanwhile.
-    return appStatePort.addListener((state) => {
-      if (state === 'active') void refresh();
-    });
-  }, [refresh]);
-
-  const send = useCallback(() => {
-    const text = draft.trim();
-    if (text.length === 0) return;
-    setDraft('');
-    void sendMessage(text);
-  }, [draft, sendMessage]);
-
-  const failed = chat.deliveryFailedIds;
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatMessage>) => (
-      <MessageRow message={item} failed={failed.includes(item.id)} onResend={retryFailedSend} />
-    ),
-    [failed, retryFailedSend],
+  // Back in the foreground: reload the newest page and keep the chat read.
+  useEffect(
+    () =>
+      appStatePort.addListener((state) => {
+        if (state !== 'active' || !focusedRef.current || !agentId) return;
+        void refresh();
+        void markRead(agentId);
+      }),
+    [agentId, refresh, markRead],
   );
 
-  return (
-    <View style={styles.screen} testID="chat-screen">
-      {agentName !== undefined ? (
-        <HeaderBar title={agentName} showBack onBack={onBack} presetId={presetId} />
-      ) : null}
-      {chat.error ? (
-        <View style={styles.banner} testID="chat-error-banner" accessibilityLiveRegion="polite">
-          <Text style={styles.bannerText}>{chat.error}</Text>
-        </View>
-      ) : null}
-      {chat.isLoading ? <ActivityIndicator style={styles.loading} testID="chat-loading" /> : null}
-      <FlatList
-        style={styles.list}
-        data={chat.messages}
-        keyExtractor={(m) => m.id}
-        renderItem={renderItem}
-        extraData={failed}
-        ListHeaderComponent={
-          chat.hasMore ? (
-            <Pressable accessibilityRole="button" onPress={() => void loadMore()} style={styles.older}>
-              <Text style={styles.olderText}>加载更早的消息</Text>
-            </Pressable>
-          ) : null
+  // A reply turn ended while the chat is in view.
+  useEffect(() => {
+    const was = lastStreaming.current;
+    lastStreaming.current = chat.isStreaming;
+    if (was && !chat.isStreaming && focusedRef.current && agentId) void markRead(agentId);
+  }, [chat.isStreaming, agentId, markRead]);
+
+  const agentIdRef = useRef(agentId);
+  agentIdRef.current = agentId;
+  const markReadRef = useRef(markRead);
+  markReadRef.current = markRead;
+  useWebSocketClient(socketClient, (frame) => {
+    const id = agentIdRef.current;
+    if (frame.type !== 'new_message' || !id || (frame as { agentId?: unknown }).agentId !== id) return;
+    if (streamingRef.current || !focusedRef.current) return;
+    void markReadRef.current(id);
+  });
+
+  // Rows.
+  const presentation = useChatPresentation({
+    agentId,
+    messages: chat.messages,
+    failedVoiceMessages: failedVoice,
+    seededFirst: seeded,
+    initialLoadComplete: chat.initialLoadComplete,
+    isStreaming: chat.isStreaming,
+    isTyping: chat.isTyping,
+    sendMessage,
+  });
+  const typingMode =
+    chat.agentStatus === 'sending_voice' || chat.agentStatus === 'sending_selfie'
+      ? chat.agentStatus
+      : chat.isTyping
+        ? 'typing'
+        : null;
+  const rowsNewestFirst = useMemo(
+    () => (typingMode ? [createTypingRow(typingMode), ...presentation.invertedMessages] : presentation.invertedMessages),
+    [typingMode, presentation.invertedMessages],
+  );
+  const renderRows = useMemo(
+    () => buildChatRenderMessages(rowsNewestFirst, presentation.timestampIds, chat.deliveryFailedIds),
+    [rowsNewestFirst, presentation.timestampIds, chat.deliveryFailedIds],
+  );
+  const reply = useMessageReply({
+    agentId,
+    messages: renderRows,
+    hasMore: chat.hasMore,
+    initialLoadComplete: chat.initialLoadComplete,
+    loadMore,
+  });
+  const { replyingTo, clearReply, clearReplyIf, canReply, beginReply, openReplyTarget, handleLoadMore } = reply;
+
+  // Send glue.
+  const { upload } = media;
+  const onSend = useCallback(
+    async (text: string, attachments?: ChatAttachment[], voiceUri?: string) => {
+      const noted = replyingTo;
+      if (voiceUri) {
+        const mediaId = await upload(voiceUri, 'audio');
+        if (mediaId) {
+          setFailedVoice((rows) => rows.filter((row) => row.failedVoiceUri !== voiceUri));
+          await sendMessage('', [mediaId], { voiceUrl: voiceUri, ...(noted ? { replyTo: noted } : {}) });
+        } else {
+          setFailedVoice((rows) => upsertFailedVoiceMessage(rows, voiceUri, { replyTo: noted }));
         }
+        clearReplyIf(noted);
+        return;
+      }
+      const uploaded = await uploadChatAttachments(attachments ?? [], (a) => upload(a.uri, a.type));
+      const mediaIds = uploaded.map((a) => a.mediaId);
+      if (text.length === 0 && mediaIds.length === 0) return;
+      const localAttachmentUris = uploaded.map((a) => a.uri);
+      const localVideoUris = uploaded.filter((a) => a.type === 'video').map((a) => a.uri);
+      await sendMessage(text, mediaIds.length > 0 ? mediaIds : null, {
+        ...(localAttachmentUris.length > 0 ? { localAttachmentUris } : {}),
+        ...(localVideoUris.length > 0 ? { localVideoUris } : {}),
+        ...(noted ? { replyTo: noted } : {}),
+      });
+      clearReplyIf(noted);
+    },
+    [replyingTo, upload, sendMessage, clearReplyIf],
+  );
+  const onComposerSend = useCallback(
+    (text: string, attachments?: ChatAttachment[], voiceUri?: string) => {
+      void onSend(text, attachments, voiceUri);
+    },
+    [onSend],
+  );
+  const retryFailedVoice = useCallback(
+    async (row: ChatRenderMessage) => {
+      if (!isFailedVoiceMessage(row)) return;
+      const mediaId = await upload(row.failedVoiceUri, 'audio');
+      if (!mediaId) return;
+      setFailedVoice((rows) => removeFailedVoiceMessage(rows, row.id));
+      await sendMessage('', [mediaId], { voiceUrl: row.failedVoiceUri, ...(row.replyTo ? { replyTo: row.replyTo } : {}) });
+    },
+    [upload, sendMessage],
+  );
+
+  const onBubbleRendered = useCallback(
+    (messageId: string, bubbleCount: number) => {
+      if (userId && agentId) recordBubble({ userId, agentId, messageId, bubbleCount });
+    },
+    [userId, agentId, recordBubble],
+  );
+  const onImagePress = useCallback((source: string) => setImageSource(toDisplayMediaUrl(source)), []);
+  const onVideoPress = useCallback((source: string) => setVideoSource(source), []);
+
+  const rowContext: ChatRowContext = useMemo(
+    () => ({
+      accentColor,
+      agentName: displayName,
+      onImagePress,
+      onVideoPress,
+      openReplyTarget,
+      canReply,
+      beginReply,
+      retryFailedSend,
+      retryFailedVoice: (row) => void retryFailedVoice(row),
+      onBubbleRendered,
+      onRowRender,
+    }),
+    [accentColor, displayName, onImagePress, onVideoPress, openReplyTarget, canReply, beginReply, retryFailedSend, retryFailedVoice, onBubbleRendered, onRowRender],
+  );
+  const highlightedId = reply.highlightedMessageId;
+  const uploading = media.uploading;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ChatRenderMessage>) => (
+      <ChatRowView
+        item={item}
+        highlighted={item.id === highlightedId}
+        uploading={uploading && isFailedVoiceMessage(item)}
+        context={rowContext}
       />
-      {chat.isTyping ? <Text style={styles.typing}>对方正在输入…</Text> : null}
-      <View style={styles.composer}>
-        <TextInput
-          style={styles.input}
-          value={draft}
-          onChangeText={setDraft}
-          placeholder="发消息…"
-          onSubmitEditing={send}
-          returnKeyType="send"
-          testID="chat-input"
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="发送"
-          onPress={send}
-          disabled={draft.trim().length === 0}
-          style={styles.sendButton}
-          testID="chat-send"
-        >
-          <Text style={styles.sendText}>发送</Text>
-        </Pressable>
+    ),
+    [highlightedId, uploading, rowContext],
+  );
+
+  // Header.
+  const scheduleStatus = useMemo(() => getScheduleSubtitleStatus(agent?.schedule), [agent?.schedule]);
+  const subtitle = resolveChatHeaderSubtitle({
+    agent,
+    agentStatus: chat.agentStatus,
+    isTyping: chat.isTyping,
+    typingText: t('chats.typing'),
+    scheduleStatus,
+  });
+  const agentPresetId = agent?.presetId;
+  const openPersona = useCallback(() => {
+    if (agentPresetId) navigation.push({ pathname: '/persona-detail/[presetId]', params: { presetId: agentPresetId } });
+  }, [agentPresetId, navigation]);
+
+  // Menu.
+  const menuOptions = useMemo(
+    () =>
+      buildChatMenuOptions({
+        agentDisplayName: displayName,
+        hasPersonaDetails: Boolean(agentPresetId),
+        memoryCount: agent?.memoryCount,
+        collectibleCount: agent?.collectibleCount,
+      }),
+    [displayName, agentPresetId, agent?.memoryCount, agent?.collectibleCount],
+  );
+  const days = getAgentDaysSinceCreated(agent?.createdAt);
+  const messageCount = agent?.messageCount ?? 0;
+  const menuHeader = useMemo(
+    () => (
+      <View style={styles.stats}>
+        <View style={styles.stat}>
+          <Text style={[styles.statValue, { color: theme.colors.textPrimary }]}>{days ?? CHAT_TEXTS.unknownDays}</Text>
+          <Text style={[styles.statCaption, { color: theme.colors.textMuted }]}>{CHAT_TEXTS.menuDays}</Text>
+        </View>
+        <View style={[styles.statDivider, { backgroundColor: theme.colors.surface3 }]} />
+        <View style={styles.stat}>
+          <Text style={[styles.statValue, { color: theme.colors.textPrimary }]}>{messageCount}</Text>
+          <Text style={[styles.statCaption, { color: theme.colors.textMuted }]}>{CHAT_TEXTS.menuMessages}</Text>
+        </View>
       </View>
+    ),
+    [days, messageCount, theme],
+  );
+
+  const resetRelationship = useCallback(() => {
+    const notedPresetId = agentPresetId;
+    const id = agentId;
+    showDialog(CHAT_TEXTS.resetTitle, CHAT_TEXTS.resetMessage(displayName), [
+      { text: CHAT_TEXTS.resetCancel, style: 'cancel' },
+      {
+        text: CHAT_TEXTS.resetConfirm,
+        style: 'destructive',
+        onPress: () => {
+          // A second confirmation while one reset runs does nothing.
+          if (resetting.current) return;
+          resetting.current = true;
+          void (async () => {
+            try {
+              await deleteAgent(id);
+            } catch {
+              resetting.current = false;
+              showDialog(CHAT_TEXTS.resetFailedTitle, CHAT_TEXTS.resetFailedMessage, [{ text: CHAT_TEXTS.resetFailedButton }]);
+              return;
+            }
+            await refreshAgents();
+            navigation.replace(
+              notedPresetId ? { pathname: '/persona-detail/[presetId]', params: { presetId: notedPresetId } } : '/(tabs)',
+            );
+          })();
+        },
+      },
+    ]);
+  }, [agentPresetId, agentId, displayName, deleteAgent, refreshAgents, navigation]);
+
+  const onMenuSelect = useCallback(
+    (key: string) => {
+      switch (key as ChatMenuKey) {
+        case 'persona':
+          if (agentPresetId) navigation.push({ pathname: '/persona-detail/[presetId]', params: { presetId: agentPresetId } });
+          break;
+        case 'memories':
+          navigation.push({ pathname: '/agent-memories/[agentId]', params: { agentId } });
+          break;
+        case 'moments':
+          navigation.push({ pathname: '/moments/[agentId]', params: { agentId } });
+          break;
+        case 'collectibles':
+          navigation.push({ pathname: '/agent-collectibles/[agentId]', params: { agentId } });
+          break;
+        case 'profile':
+          navigation.push(`/agent-profile/${encodeURIComponent(agentId)}` as Href);
+          break;
+        case 'story':
+          navigation.push(`/agent-story/${encodeURIComponent(agentId)}` as Href);
+          break;
+        case 'reonboard':
+          resetRelationship();
+          break;
+      }
+    },
+    [agentPresetId, agentId, navigation, resetRelationship],
+  );
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const continueEncounter = useCallback(() => setEncounter(null), []);
+
+  if (demoMode) {
+    return (
+      <View style={[styles.screen, { backgroundColor: theme.colors.base }]} testID="chat-screen">
+        <HeaderBar title={displayName} showBack onBack={navigation.back} presetId={presetId || undefined} accentColor={accentColor} />
+        <View style={styles.demo}>
+          <Text style={{ color: theme.colors.textSecondary, fontSize: theme.fonts.sizeBody }}>{CHAT_TEXTS.demoMode}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const showSkeleton = chat.isLoading && renderRows.length === 0;
+  const errorText = chat.error || media.error;
+  const background = agent?.chatBackgroundUrl;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.base }]} testID="chat-screen">
+      <KeyboardAvoidingView style={styles.screen} behavior="height">
+        {background ? (
+          <>
+            <Image source={{ uri: background }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" />
+            <View style={[StyleSheet.absoluteFill, { backgroundColor: CHAT_BACKGROUND_SCRIM }]} pointerEvents="none" />
+          </>
+        ) : null}
+        <HeaderBar
+          title={displayName}
+          subtitle={subtitle}
+          showBack
+          onBack={navigation.back}
+          presetId={presetId || undefined}
+          accentColor={accentColor}
+          onCenterPress={agentPresetId ? openPersona : undefined}
+          centerPressLabel={CHAT_TEXTS.viewPersona(displayName)}
+          rightAction={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={CHAT_TEXTS.openMenu}
+              onPress={() => setMenuOpen(true)}
+              hitSlop={8}
+            >
+              <Ionicons name="ellipsis-horizontal" size={22} color={theme.colors.textPrimary} />
+            </Pressable>
+          }
+        />
+        <View style={styles.listArea}>
+          {showSkeleton ? (
+            <ChatHistorySkeleton />
+          ) : (
+            <FlatList
+              ref={reply.listRef}
+              inverted
+              data={renderRows}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              onEndReached={chat.hasMore ? handleLoadMore : undefined}
+              onEndReachedThreshold={0.3}
+              maxToRenderPerBatch={15}
+              updateCellsBatchingPeriod={50}
+              windowSize={7}
+              removeClippedSubviews
+              keyboardDismissMode="interactive"
+              keyboardShouldPersistTaps="handled"
+              onScrollToIndexFailed={reply.handleScrollToIndexFailed}
+              contentContainerStyle={styles.listContent}
+              ListFooterComponent={
+                reply.isLoadingMore ? <ActivityIndicator size="small" color={theme.colors.textMuted} style={styles.older} /> : null
+              }
+              testID="chat-list"
+            />
+          )}
+        </View>
+        <View style={{ paddingBottom: Math.max(insets.bottom, 8) }} testID="chat-dock">
+          {errorText ? (
+            <View style={styles.errorLine} testID="chat-error-banner" accessibilityLiveRegion="polite">
+              <Ionicons name="alert-circle" size={16} color={CHAT_ERROR_COLOR} />
+              <Text style={styles.errorText}>{errorText}</Text>
+            </View>
+          ) : null}
+          {uploading ? (
+            <View style={styles.uploading}>
+              <ActivityIndicator size="small" color={accentColor} />
+              <Text style={{ color: theme.colors.textSecondary, fontSize: 13 }}>{t('chat.uploading')}</Text>
+            </View>
+          ) : null}
+          <ChatComposer
+            agentId={agentId}
+            userId={userId}
+            onSend={onComposerSend}
+            accentColor={accentColor}
+            placeholder={t('chat.inputPlaceholder')}
+            sendLabel={t('common:send')}
+            disabled={uploading}
+            replyTo={replyingTo}
+            replySenderName={replyingTo ? messageReplySenderLabel(replyingTo, displayName) : undefined}
+            onCancelReply={clearReply}
+            {...presentation.suggestionInputProps}
+          />
+        </View>
+      </KeyboardAvoidingView>
+      {imageSource !== null ? <ImageViewer visible source={imageSource} onClose={() => setImageSource(null)} /> : null}
+      {videoSource !== null ? <VideoPlayerModal visible source={videoSource} onClose={() => setVideoSource(null)} /> : null}
+      <BottomSheetMenu
+        visible={menuOpen}
+        onClose={closeMenu}
+        onSelect={onMenuSelect}
+        options={menuOptions}
+        accentColor={accentColor}
+        header={menuHeader}
+      />
+      <EncounterContextOverlay
+        visible={encounter !== null}
+        personaName={displayName}
+        context={encounter}
+        accentColor={accentColor}
+        onContinue={continueEncounter}
+      />
     </View>
   );
 }
 
+const keyOf = (row: ChatRenderMessage) => row.id;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f6f6f8' },
-  banner: { backgroundColor: '#fff4e5', paddingHorizontal: 16, paddingVertical: 8 },
-  bannerText: { color: '#8a5300', fontSize: 13 },
-  loading: { marginTop: 24 },
-  list: { flex: 1 },
-  older: { alignItems: 'center', paddingVertical: 10 },
-  olderText: { color: '#6b6b80', fontSize: 13 },
-  row: { marginHorizontal: 12, marginVertical: 4, maxWidth: '80%' },
-  rowMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
-  rowTheirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
-  bubbleMine: { backgroundColor: '#5b5bd6' },
-  bubbleTheirs: { backgroundColor: '#ffffff' },
-  textMine: { color: '#ffffff', fontSize: 15 },
-  textTheirs: { color: '#1c1c28', fontSize: 15 },
-  failedLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2, gap: 8 },
-  failedText: { color: '#d93025', fontSize: 12 },
-  resendText: { color: '#5b5bd6', fontSize: 12, fontWeight: '600' },
-  typing: { color: '#6b6b80', fontSize: 12, marginHorizontal: 16, marginBottom: 4 },
-  composer: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 8, backgroundColor: '#ffffff' },
-  input: { flex: 1, minHeight: 40, borderRadius: 20, paddingHorizontal: 14, backgroundColor: '#f0f0f4' },
-  sendButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 20, backgroundColor: '#5b5bd6' },
-  sendText: { color: '#ffffff', fontWeight: '600' },
+  screen: { flex: 1 },
+  demo: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  listArea: { flex: 1 },
+  listContent: { paddingTop: 8, paddingBottom: 8 },
+  older: { paddingVertical: 12 },
+  errorLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(255, 107, 107, 0.12)',
+  },
+  errorText: { color: CHAT_ERROR_COLOR, fontSize: 13, flexShrink: 1 },
+  uploading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 6 },
+  stats: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
+  stat: { flex: 1, alignItems: 'center' },
+  statValue: { fontSize: 22, fontWeight: '700' },
+  statCaption: { fontSize: 12, marginTop: 2 },
+  statDivider: { width: StyleSheet.hairlineWidth, height: 32 },
 });
 
 export default ChatScreen;

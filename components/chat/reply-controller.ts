@@ -163,6 +163,10 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
     clearReply() {
       if (snapshot.replyingTo !== null) publish({ replyingTo: null });
     },
+    /** Clears the pending reply only while it is still `reference`: a send that ends late leaves a newer reply alone. */
+    clearReplyIf(reference: MessageReplyReference | null) {
+      if (reference !== null && snapshot.replyingTo === reference) publish({ replyingTo: null });
+    },
     canReply: (row: Parameters<typeof createMessageReplyReference>[0]) => createMessageReplyReference(row) !== undefined,
     beginReply(row: Parameters<typeof createMessageReplyReference>[0]) {
       const reference = createMessageReplyReference(row);
