@@ -2,7 +2,7 @@
 // choice between camera and library. A chosen option runs after the sheet has
 // gone, so a handler that opens another screen does so on a clear screen.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import React, { useState, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,8 +40,8 @@ export function BottomSheetMenu({
   const still = useReducedMotion();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const slide = useRef(new Animated.Value(SHEET_OFFSET)).current;
-  const fade = useRef(new Animated.Value(0)).current;
+  const slide = useState(() => new Animated.Value(SHEET_OFFSET))[0];
+  const fade = useState(() => new Animated.Value(0))[0];
   const closing = useRef(false);
 
   useEffect(() => {

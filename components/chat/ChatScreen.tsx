@@ -34,6 +34,7 @@ import { useMediaUpload, type ChatMediaUploader } from '../../services/chat-medi
 import { takeSeededOpening, type SeededOpening } from '../../services/seeded-opening';
 import { useTheme } from '../../services/theme';
 import { HeaderBar } from '../common/HeaderBar';
+import { getPersonaColor } from '../common/persona-visuals';
 import { BottomSheetMenu } from './BottomSheetMenu';
 import { ChatComposer } from './ChatComposer';
 import { ChatHistorySkeleton } from './ChatHistorySkeleton';
@@ -124,8 +125,7 @@ export function ChatScreen(props: ChatScreenProps) {
   const agent = useMemo(() => agents.find((a) => a.id === agentId), [agents, agentId]);
   const displayName = getAgentDisplayName(agent ?? null, agentName || CHAT_TEXTS.unknownName);
   const presetId = agent?.presetId || presetParam || '';
-  // The persona's accent colour; the theme's until the persona visuals know the preset.
-  const accentColor = theme.colors.accent;
+  const accentColor = getPersonaColor(presetId);
 
   const [imageSource, setImageSource] = useState<string | null>(null);
   const [videoSource, setVideoSource] = useState<string | null>(null);
@@ -136,11 +136,10 @@ export function ChatScreen(props: ChatScreenProps) {
 
   const focusedRef = useRef(false);
   const firstFocusSeen = useRef(false);
-  const streamingRef = useRef(chat.isStreaming);
-  const lastStreaming = useRef(chat.isStreaming);
+  const [streamingAtMount] = useState(chat.isStreaming);
+  const lastStreaming = useRef(streamingAtMount);
   const openingTakenFor = useRef<string | null>(null);
   const resetting = useRef(false);
-  streamingRef.current = chat.isStreaming;
 
   const { loadMore, refresh, sendMessage, retryFailedSend } = chat;
 
@@ -188,15 +187,12 @@ export function ChatScreen(props: ChatScreenProps) {
     if (was && !chat.isStreaming && focusedRef.current && agentId) void markRead(agentId);
   }, [chat.isStreaming, agentId, markRead]);
 
-  const agentIdRef = useRef(agentId);
-  agentIdRef.current = agentId;
-  const markReadRef = useRef(markRead);
-  markReadRef.current = markRead;
+  // The socket hands every frame to the newest of these handlers.
+  const isStreaming = chat.isStreaming;
   useWebSocketClient(socketClient, (frame) => {
-    const id = agentIdRef.current;
-    if (frame.type !== 'new_message' || !id || (frame as { agentId?: unknown }).agentId !== id) return;
-    if (streamingRef.current || !focusedRef.current) return;
-    void markReadRef.current(id);
+    if (frame.type !== 'new_message' || !agentId || (frame as { agentId?: unknown }).agentId !== agentId) return;
+    if (isStreaming || !focusedRef.current) return;
+    void markRead(agentId);
   });
 
   // Rows.
@@ -231,7 +227,19 @@ export function ChatScreen(props: ChatScreenProps) {
     initialLoadComplete: chat.initialLoadComplete,
     loadMore,
   });
-  const { replyingTo, clearReply, clearReplyIf, canReply, beginReply, openReplyTarget, handleLoadMore } = reply;
+  const {
+    replyingTo,
+    clearReply,
+    clearReplyIf,
+    canReply,
+    beginReply,
+    openReplyTarget,
+    handleLoadMore,
+    attachList,
+    handleScrollToIndexFailed,
+    isLoadingMore,
+    highlightedMessageId,
+  } = reply;
 
   // Send glue.
   const { upload } = media;
@@ -305,7 +313,7 @@ export function ChatScreen(props: ChatScreenProps) {
     }),
     [accentColor, displayName, onImagePress, onVideoPress, openReplyTarget, canReply, beginReply, retryFailedSend, retryFailedVoice, onBubbleRendered, onRowRender],
   );
-  const highlightedId = reply.highlightedMessageId;
+  const highlightedId = highlightedMessageId;
   const uploading = media.uploading;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatRenderMessage>) => (
@@ -473,7 +481,7 @@ export function ChatScreen(props: ChatScreenProps) {
             <ChatHistorySkeleton />
           ) : (
             <FlatList
-              ref={reply.listRef}
+              ref={attachList}
               inverted
               data={renderRows}
               keyExtractor={keyOf}
@@ -486,10 +494,10 @@ export function ChatScreen(props: ChatScreenProps) {
               removeClippedSubviews
               keyboardDismissMode="interactive"
               keyboardShouldPersistTaps="handled"
-              onScrollToIndexFailed={reply.handleScrollToIndexFailed}
+              onScrollToIndexFailed={handleScrollToIndexFailed}
               contentContainerStyle={styles.listContent}
               ListFooterComponent={
-                reply.isLoadingMore ? <ActivityIndicator size="small" color={theme.colors.textMuted} style={styles.older} /> : null
+                isLoadingMore ? <ActivityIndicator size="small" color={theme.colors.textMuted} style={styles.older} /> : null
               }
               testID="chat-list"
             />

@@ -3,7 +3,7 @@
 // an assistant's selfie in a bubble after the text), the voice player, the
 // sticker card, the auto-reply block, the quote and the time label above it.
 // Drawn again only when one of its inputs changes.
-import React, { useCallback } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MessageReplyReference, SelfieStatus, VantoSticker } from '../../chat-core';
@@ -136,12 +136,9 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
   });
   const { bubbleCount } = layout;
   const reports = !outgoing && !isTyping && telemetryId !== undefined && onRendered !== undefined;
-  const onLayout = useCallback(
-    (_event: LayoutChangeEvent) => {
-      if (telemetryId !== undefined) onRendered?.(telemetryId, bubbleCount);
-    },
-    [telemetryId, onRendered, bubbleCount],
-  );
+  const onLayout = (_event: LayoutChangeEvent) => {
+    if (telemetryId !== undefined) onRendered?.(telemetryId, bubbleCount);
+  };
 
   const timeLabel = showTimestamp ? <Text style={styles.time}>{showTimestamp}</Text> : null;
 

@@ -1,7 +1,7 @@
 // The card of a relationship-stage transition inside the conversation. Only
 // a milestone that arrived live springs in; one from history shows at once.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useRef } from 'react';
+import React, { useState, useEffect } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { RelationshipMilestoneSource } from '../../chat-core';
@@ -30,7 +30,7 @@ export const RelationshipMilestoneCard = React.memo(function RelationshipMilesto
   const { theme } = useTheme();
   const still = useReducedMotion();
   const accent = accentColor ?? theme.colors.accent;
-  const progress = useRef(new Animated.Value(animate ? 0 : 1)).current;
+  const progress = useState(() => new Animated.Value(animate ? 0 : 1))[0];
 
   useEffect(() => {
     if (animate && !still) {

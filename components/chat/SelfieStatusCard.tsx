@@ -1,7 +1,7 @@
 // The placeholder of a selfie the agent is still making, or of one that did
 // not come.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useRef } from 'react';
+import React, { useState, useEffect } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import type { SelfieStatus } from '../../chat-core';
@@ -22,7 +22,7 @@ export const SELFIE_STATUS_TEXTS = Object.freeze({
 
 function GeneratingArtwork({ accent }: { accent: string }) {
   const still = useReducedMotion();
-  const sweep = useRef(new Animated.Value(still ? 0 : SHIMMER_FROM)).current;
+  const sweep = useState(() => new Animated.Value(still ? 0 : SHIMMER_FROM))[0];
   useEffect(() => {
     if (still) {
       sweep.setValue(0);

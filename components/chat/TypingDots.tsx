@@ -1,7 +1,7 @@
 // The indicator inside the typing row: three bouncing dots, or a pulsing
 // icon with a label while the agent sends a voice reply or a selfie.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useRef } from 'react';
+import React, { useState, useEffect } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { useReducedMotion } from '../../platform/reduced-motion';
@@ -21,7 +21,7 @@ const LABELS: Record<'sending_voice' | 'sending_selfie', { icon: 'mic' | 'camera
 };
 
 function Dot({ index, color, still }: { index: number; color: string; still: boolean }) {
-  const rise = useRef(new Animated.Value(0)).current;
+  const rise = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     rise.setValue(0);
     if (still) return;
@@ -48,7 +48,7 @@ function Dot({ index, color, still }: { index: number; color: string; still: boo
 export function TypingDots({ mode = 'typing', accentColor }: { mode?: TypingIndicatorMode | string; accentColor?: string }) {
   const { theme } = useTheme();
   const still = useReducedMotion();
-  const pulse = useRef(new Animated.Value(0)).current;
+  const pulse = useState(() => new Animated.Value(0))[0];
   const labelled = mode === 'sending_voice' || mode === 'sending_selfie' ? LABELS[mode] : null;
 
   useEffect(() => {

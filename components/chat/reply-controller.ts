@@ -38,7 +38,8 @@ export interface ReplySnapshot {
 }
 
 export interface ReplyControllerPorts {
-  getList: () => ReplyListHandle | null;
+  /** The list, when it is not attached through `attachList`. */
+  getList?: () => ReplyListHandle | null;
   showDialog: (title: string, message: string) => void;
   timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
 }
@@ -57,6 +58,8 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
   /** Bumped by an agent change or disposal: loads of an earlier generation are ignored. */
   let generation = 0;
   let disposed = false;
+  let attached: ReplyListHandle | null = null;
+  const list = () => attached ?? ports.getList?.() ?? null;
   const listeners = new Set<() => void>();
 
   const publish = (next: Partial<ReplySnapshot>) => {
@@ -76,7 +79,7 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
     scrollTarget = id;
     scrollTries = 0;
     try {
-      ports.getList()?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+      list()?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
     } catch (error) {
       console.warn('[chat] scroll to a quoted message failed', error);
     }
@@ -142,6 +145,10 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
 
   return {
     getSnapshot: () => snapshot,
+    /** A callback ref for the chat list. */
+    attachList(handle: ReplyListHandle | null) {
+      attached = handle;
+    },
     subscribe(listener: () => void) {
       listeners.add(listener);
       return () => {
@@ -189,7 +196,7 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
     handleScrollToIndexFailed(info: { index: number; averageItemLength: number }) {
       try {
         const offset = Math.max(0, info.index * (Number.isFinite(info.averageItemLength) ? info.averageItemLength : 0));
-        ports.getList()?.scrollToOffset({ offset, animated: true });
+        list()?.scrollToOffset({ offset, animated: true });
       } catch (error) {
         console.warn('[chat] scroll towards a quoted message failed', error);
       }
@@ -203,7 +210,7 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
         const index = indexOf(id);
         if (index < 0) return;
         try {
-          ports.getList()?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+          list()?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
         } catch (error) {
           console.warn('[chat] scroll to a quoted message failed', error);
         }

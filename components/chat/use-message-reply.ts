@@ -1,6 +1,6 @@
 // Reply-to of the chat screen as React state: binds the reply controller to
 // the rows, the engine's history paging and the chat list.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { FlatList } from 'react-native';
 
 import { showDialog } from '../../platform/dialog';
@@ -14,12 +14,8 @@ export function useMessageReply({ agentId, messages, hasMore, initialLoadComplet
   initialLoadComplete: boolean;
   loadMore: () => Promise<void>;
 }) {
-  const listRef = useRef<FlatList<ChatRenderMessage>>(null);
   const [controller] = useState(() =>
-    createMessageReplyController({
-      getList: () => listRef.current,
-      showDialog: (title, message) => showDialog(title, message),
-    }),
+    createMessageReplyController({ showDialog: (title, message) => showDialog(title, message) }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => {
@@ -29,7 +25,7 @@ export function useMessageReply({ agentId, messages, hasMore, initialLoadComplet
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return {
     ...snapshot,
-    listRef,
+    attachList: controller.attachList as (list: FlatList<ChatRenderMessage> | null) => void,
     clearReply: controller.clearReply,
     clearReplyIf: controller.clearReplyIf,
     canReply: controller.canReply,

@@ -1,27 +1,42 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import React, { useCallback } from 'react';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
+import React, { useMemo } from 'react';
 
-import { ChatScreen } from '../../components/chat/ChatScreen';
-import { findAgent, routeParam } from '../../components/common/agent-fields';
+import { useUnread } from '../../components/app/use-unread';
+import { ChatScreen, type ChatNavigation } from '../../components/chat/ChatScreen';
+import { routeParam } from '../../components/common/agent-fields';
 import { useAgents } from '../../hooks/use-agents';
+import { useAuth } from '../../services/auth';
 
 export default function ChatScreenRoute() {
   const params = useLocalSearchParams<{ agentId?: string | string[]; agentName?: string | string[]; presetId?: string | string[] }>();
   const router = useRouter();
-  const agentId = routeParam(params.agentId) ?? '';
-  // The name handed over by the opener shows at once; the list fills it in
-  // for a chat opened from a notification or a link.
-  const agent = findAgent(useAgents().agents, agentId);
-  const onBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
-  }, [router]);
+  const focused = useIsFocused();
+  const { agents, refresh } = useAgents();
+  const { user, demoMode } = useAuth();
+  const { markRead } = useUnread();
+  const navigation = useMemo<ChatNavigation>(
+    () => ({
+      back: () => {
+        if (router.canGoBack()) router.back();
+        else router.replace('/(tabs)');
+      },
+      push: (href) => router.push(href),
+      replace: (href) => router.replace(href),
+    }),
+    [router],
+  );
   return (
     <ChatScreen
-      agentId={agentId}
-      agentName={routeParam(params.agentName) ?? agent?.name ?? ''}
-      presetId={routeParam(params.presetId) ?? agent?.presetId ?? undefined}
-      onBack={onBack}
+      agentId={routeParam(params.agentId) ?? ''}
+      agentName={routeParam(params.agentName)}
+      presetId={routeParam(params.presetId)}
+      focused={focused}
+      agents={agents}
+      refreshAgents={refresh}
+      userId={user?.id ?? null}
+      demoMode={demoMode}
+      markRead={markRead}
+      navigation={navigation}
     />
   );
 }
