@@ -68,6 +68,8 @@ export interface PeerAuthHandle {
   codeFor(target: string): string | null;
   /** Consumes a target's code when it matches and has not expired. */
   takeCode(target: string, code: string): boolean;
+  /** Called with every code made (the mail or SMS it stands for); `npm start` prints them. */
+  onCodeIssued: ((target: string, code: string) => void) | null;
   /** What "/verify" does for an SMS code of a number without an account: null refuses it. */
   onUnknownPhoneVerified: ((phone: string) => PeerUser | null) | null;
   /** The password-reset mails asked for, oldest first. */
@@ -177,6 +179,7 @@ export function installAuth(core: PeerCore): PeerAuthHandle {
     sessions,
     resetMails: [],
     onUnknownPhoneVerified: null,
+    onCodeIssued: null,
     openSession: (user) => openSession(user),
     findUserByEmail: (email) => findUserByEmail(email),
     findUserByPhone(phone) {
@@ -187,6 +190,7 @@ export function installAuth(core: PeerCore): PeerAuthHandle {
     issueCode(target, lifetimeSec = CODE_LIFETIME_SEC) {
       const code = String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
       codes.set(codeKey(target), { code, expiresAt: Date.now() + lifetimeSec * 1000 });
+      handle.onCodeIssued?.(target, code);
       return code;
     },
     codeFor(target) {

@@ -18,6 +18,8 @@ function readPort(argv: readonly string[]): number {
 async function main(): Promise<void> {
   const peer = await startPeer({ port: readPort(process.argv.slice(2)), demo: true });
   console.log(`[peer] listening at ${peer.url}`);
+  // The peer sends no mail and no SMS: the sign-up and phone codes appear here instead.
+  peer.auth.onCodeIssued = (target, code) => console.log(`[peer] one-time code for ${target}: ${code}`);
   let closing = false;
   const stop = () => {
     if (closing) return;

@@ -52,6 +52,9 @@ function buildEnv() {
     VANTO_SUPABASE_URL: process.env.VANTO_SUPABASE_URL || peerBase,
     // The peer only asks that a client key be present; this is no secret.
     VANTO_SUPABASE_ANON_KEY: process.env.VANTO_SUPABASE_ANON_KEY || 'local-dev-key',
+    // Phone sign-in against the peer, with the captcha token it accepts (a public client value).
+    VANTO_SMS_AUTH_ENABLED: process.env.VANTO_SMS_AUTH_ENABLED || 'true',
+    VANTO_PHONE_AUTH_CAPTCHA_TOKEN: process.env.VANTO_PHONE_AUTH_CAPTCHA_TOKEN || 'peer-phone-v1',
   };
 }
 

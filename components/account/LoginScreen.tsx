@@ -346,7 +346,7 @@ export function LoginScreen() {
             loading={loading}
             resendCooldown={resendCooldown}
           />
-          <ErrorLine text={error} />
+          <ErrorLine text={error} centered />
         </View>
       ) : null}
       {mode === 'signupPassword' ? (
@@ -360,7 +360,7 @@ export function LoginScreen() {
             submitDisabled={loading || password.length === 0 || confirmPassword.length === 0}
             loading={loading}
           />
-          <ErrorLine text={error} />
+          <ErrorLine text={error} centered />
         </View>
       ) : null}
     </LoginFrame>

@@ -139,11 +139,11 @@ export function LoginLink({ label, onPress, disabled, testID, muted, align = 'in
 }
 
 /** The error line under a form; announced as an alert. */
-export function ErrorLine({ text }: { text: string | null }) {
+export function ErrorLine({ text, centered }: { text: string | null; centered?: boolean }) {
   const styles = useLoginStyles();
   if (!text) return null;
   return (
-    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <Text style={[styles.error, centered ? styles.errorCentered : null]} accessibilityRole="alert" accessibilityLiveRegion="polite">
       {text}
     </Text>
   );

@@ -12,6 +12,7 @@ export const LOGIN_TAB_RADIUS = 18;
 export const PHONE_PREFIX_WIDTH = 58;
 export const DISABLED_OPACITY = 0.6;
 export const STEP_BODY_LINE_HEIGHT = 22;
+export const CODE_LETTER_SPACING = 8;
 
 export function isLargeTextLayout(fontScale: number): boolean {
   return fontScale >= LARGE_TEXT_FONT_SCALE;
@@ -67,7 +68,14 @@ export function createLoginStyles(theme: AppTheme, fontScale = 1) {
       color: colors.textPrimary,
       fontSize: fonts.sizeBody,
     },
-    codeInput: { textAlign: 'center', fontSize: fonts.sizeXl, letterSpacing: 8, fontWeight: fonts.weightSemibold },
+    // The spacing follows every digit, the last one too: as much padding on the left keeps the digits centred.
+    codeInput: {
+      textAlign: 'center',
+      fontSize: fonts.sizeXl,
+      letterSpacing: CODE_LETTER_SPACING,
+      paddingLeft: 18 + CODE_LETTER_SPACING,
+      fontWeight: fonts.weightSemibold,
+    },
     button: {
       minHeight: sizes.inputMinHeight,
       borderRadius: LOGIN_CONTROL_RADIUS,
@@ -91,6 +99,7 @@ export function createLoginStyles(theme: AppTheme, fontScale = 1) {
     },
     secondaryButtonText: { color: colors.textPrimary, fontSize: fonts.sizeBody, fontWeight: fonts.weightMedium },
     error: { color: colors.dangerText, fontSize: fonts.sizeCaption },
+    errorCentered: { textAlign: 'center' },
     muted: { color: colors.textMuted, fontSize: fonts.sizeSm },
     link: { color: colors.accentText, fontSize: fonts.sizeSm, fontWeight: fonts.weightMedium },
     linkMuted: { color: colors.textMuted, fontSize: fonts.sizeSm },

@@ -405,3 +405,21 @@ describe('the reset redirect setting', () => {
     expect(resolveBuildConfig({}).PHONE_AUTH_CAPTCHA_TOKEN).toBe('');
   });
 });
+
+describe('the style set', () => {
+  const { createLoginStyles } = jest.requireActual('./login-styles') as typeof import('./login-styles');
+  const { lightTheme } = jest.requireActual('../../services/theme') as typeof import('../../services/theme');
+
+  test.each([
+    [1, 'center', 'row', 48],
+    [1.79, 'center', 'row', 48],
+    [1.8, 'flex-start', 'column', 24],
+    [2.2, 'flex-start', 'column', 24],
+  ])('at font scale %d: content %s, tabs in a %s, title margin %d', (scale, justify, direction, margin) => {
+    const styles = createLoginStyles(lightTheme, scale);
+    expect(styles.content.justifyContent).toBe(justify);
+    expect(styles.tabList.flexDirection).toBe(direction);
+    expect(styles.phoneRow.flexDirection).toBe(direction);
+    expect(styles.title.marginBottom).toBe(margin);
+  });
+});
