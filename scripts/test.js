@@ -15,5 +15,12 @@ ok = run('lint', 'npx', ['eslint', '.', '--max-warnings=0']) && ok;
 if (require('node:fs').existsSync('scripts/export-web.js')) {
   ok = run('web export', process.execPath, ['scripts/export-web.js']) && ok;
 }
+// The product is the phone app: its bundle must build, every module and asset
+// resolving for Android (into a folder of its own, never dist/).
+ok =
+  run('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-local/android-check'], {
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  }) && ok;
 const jestOk = run('jest', 'npx', ['jest', '--ci', ...process.argv.slice(2)]);
 process.exit(ok && jestOk ? 0 : 1);
