@@ -28,7 +28,11 @@ const TYPES = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
   '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
   '.txt': 'text/plain; charset=utf-8',
 };
 
@@ -58,6 +62,30 @@ function isFile(file) {
   } catch {
     return false;
   }
+}
+
+/**
+ * The byte range a Range header asks of a body of `size` bytes: {start, end}
+ * (inclusive), null for no range or one this server does not take (several
+ * ranges, other units: the whole body is sent), 'unsatisfiable' past the end.
+ * Media elements need ranges to seek.
+ */
+function parseRange(header, size) {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header || '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start;
+  let end;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
 }
 
 function send(res, status, headers, body) {
@@ -99,7 +127,21 @@ function startStaticServer({ root, port = 0, host = '127.0.0.1' } = {}) {
         send(res, 500, { 'Content-Type': 'text/plain' }, 'Read failed');
         return;
       }
-      send(res, 200, { 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': data.length }, req.method === 'HEAD' ? undefined : data);
+      const headers = { 'Content-Type': type, 'Cache-Control': cache, 'Accept-Ranges': 'bytes' };
+      const range = parseRange(req.headers.range, data.length);
+      if (range === 'unsatisfiable') {
+        send(res, 416, { ...headers, 'Content-Range': `bytes */${data.length}` });
+        return;
+      }
+      let status = 200;
+      let body = data;
+      if (range) {
+        status = 206;
+        body = data.subarray(range.start, range.end + 1);
+        headers['Content-Range'] = `bytes ${range.start}-${range.end}/${data.length}`;
+      }
+      headers['Content-Length'] = body.length;
+      send(res, status, headers, req.method === 'HEAD' ? undefined : body);
     });
   });
   return new Promise((resolve, reject) => {
@@ -116,7 +158,7 @@ function startStaticServer({ root, port = 0, host = '127.0.0.1' } = {}) {
   });
 }
 
-module.exports = { startStaticServer, resolveInside };
+module.exports = { startStaticServer, resolveInside, parseRange };
 
 if (require.main === module) {
   const args = process.argv.slice(2);
