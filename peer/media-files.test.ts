@@ -44,6 +44,20 @@ describe('media files of the built-in personas', () => {
     expect(sample.bytes.equals(fs.readFileSync(path.join(ASSETS, 'voice-samples', 'lin-xia-5.mp3')))).toBe(true);
   });
 
+  it('answers byte ranges, as a player that seeks asks them', async () => {
+    const whole = fs.readFileSync(path.join(ASSETS, 'voice-samples', 'lin-xia-5.mp3'));
+    const ask = (range: string) => fetch(`${peer.url}/media/voice-samples/lin-xia-5.mp3`, { headers: { Range: range } });
+    const middle = await ask('bytes=100-199');
+    expect(middle.status).toBe(206);
+    expect(middle.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+    expect(Buffer.from(await middle.arrayBuffer()).equals(whole.subarray(100, 200))).toBe(true);
+    const tail = await ask('bytes=-10');
+    expect(Buffer.from(await tail.arrayBuffer()).equals(whole.subarray(whole.length - 10))).toBe(true);
+    const past = await ask(`bytes=${whole.length}-`);
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+  });
+
   it.each([
     '/media/missing/broken.jpg',
     '/media/personas/nobody-here.jpg',

@@ -5,7 +5,13 @@
 // built, so no request reaches a file outside the asset folders.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PeerCore, PeerResponse } from './core';
+import type { PeerCore, PeerRequest, PeerResponse } from './core';
+
+// The byte-range rule of the web build's server, so both answer a player's seek alike.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { parseRange } = require('../scripts/serve-static') as {
+  parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null;
+};
 
 const ASSETS = path.resolve(__dirname, '..', 'assets');
 
@@ -29,35 +35,44 @@ function splitName(file: string, extension: string): string | null {
   return file.endsWith(extension) ? file.slice(0, -extension.length) : null;
 }
 
-function fileAnswer(file: string, contentType: string): PeerResponse {
+/** The file's bytes, or the range of them the request asks (a media element seeking). */
+function fileAnswer(req: PeerRequest, file: string, contentType: string): PeerResponse {
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(file);
   } catch {
     return NOT_FOUND;
   }
-  return {
-    status: 200,
-    bytes,
-    headers: { 'Content-Type': contentType, 'Cache-Control': 'public, max-age=86400' },
-  };
+  const headers = { 'Content-Type': contentType, 'Cache-Control': 'public, max-age=86400', 'Accept-Ranges': 'bytes' };
+  const range = parseRange(req.headers.range, bytes.length);
+  if (range === 'unsatisfiable') {
+    return { status: 416, bytes: Buffer.alloc(0), headers: { ...headers, 'Content-Range': `bytes */${bytes.length}` } };
+  }
+  if (range) {
+    return {
+      status: 206,
+      bytes: bytes.subarray(range.start, range.end + 1),
+      headers: { ...headers, 'Content-Range': `bytes ${range.start}-${range.end}/${bytes.length}` },
+    };
+  }
+  return { status: 200, bytes, headers };
 }
 
 export function installMediaFiles(core: PeerCore): void {
   core.route('GET', `${MEDIA_PREFIX}/personas/:file`, (req) => {
     const slug = splitName(req.params.file, '.jpg');
     if (!slug || !SLUG.test(slug)) return NOT_FOUND;
-    return fileAnswer(path.join(ASSETS, 'personas', `${slug}.jpg`), 'image/jpeg');
+    return fileAnswer(req, path.join(ASSETS, 'personas', `${slug}.jpg`), 'image/jpeg');
   });
   core.route('GET', `${MEDIA_PREFIX}/life-photos/:slug/:file`, (req) => {
     const scene = splitName(req.params.file, '.jpg');
     if (!SLUG.test(req.params.slug) || !scene || !SCENE.test(scene)) return NOT_FOUND;
-    return fileAnswer(path.join(ASSETS, 'life-photos', req.params.slug, `${scene}.jpg`), 'image/jpeg');
+    return fileAnswer(req, path.join(ASSETS, 'life-photos', req.params.slug, `${scene}.jpg`), 'image/jpeg');
   });
   core.route('GET', `${MEDIA_PREFIX}/voice-samples/:file`, (req) => {
     const match = SAMPLE.exec(splitName(req.params.file, '.mp3') ?? '');
     if (!match) return NOT_FOUND;
-    return fileAnswer(path.join(ASSETS, 'voice-samples', `${match[1]}-${match[2]}.mp3`), 'audio/mpeg');
+    return fileAnswer(req, path.join(ASSETS, 'voice-samples', `${match[1]}-${match[2]}.mp3`), 'audio/mpeg');
   });
   core.route('GET', `${MEDIA_PREFIX}/missing/*`, () => NOT_FOUND);
 }
