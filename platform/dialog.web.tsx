@@ -70,7 +70,10 @@ export function DialogHost({ queue = webDialogs }: { queue?: DialogQueue }) {
         aria-labelledby={TITLE_ID}
         aria-describedby={shown.message ? MESSAGE_ID : undefined}
         testID="app-dialog"
-        style={[styles.card, { backgroundColor: colors.surface2, borderRadius: sizes.cardRadius }]}
+        style={[
+          styles.card,
+          { backgroundColor: colors.surface2, borderRadius: sizes.cardRadius, borderColor: colors.surface3 },
+        ]}
       >
         <Text
           nativeID={TITLE_ID}
@@ -125,7 +128,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  card: { width: '100%', maxWidth: CARD_MAX_WIDTH, paddingTop: 22, paddingHorizontal: 22, paddingBottom: 10 },
+  card: {
+    borderWidth: StyleSheet.hairlineWidth,
+    width: '100%', maxWidth: CARD_MAX_WIDTH, paddingTop: 22, paddingHorizontal: 22, paddingBottom: 10 },
   message: { marginTop: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16, gap: 4 },
   buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
