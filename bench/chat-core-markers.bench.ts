@@ -1,12 +1,16 @@
 /**
- * Marker stripping of a streamed reply: every frame strips the whole
- * cumulative text. Prints the cost of stripping at 2,000 units against 200
- * units (linear stripping gives about 10), and the whole 2,000-unit stream
- * (100 frames of 20 units) against a 200-unit stream (10 frames).
+ * Marker stripping of a streamed reply. Every "bubble" frame carries the
+ * whole text so far; the reply stream strips it through one marker stripper
+ * per reply, which cleans only what follows the part it settled before. The
+ * whole stream of a 2,000-unit reply (100 frames of 20 units) against a
+ * 200-unit one (10 frames) is linear: about 10 (target <= 15). For
+ * comparison: one strip of a whole text (linear), and the stream stripped
+ * whole at every frame (quadratic in the frames).
  * Run: npx tsx bench/chat-core-markers.bench.ts
  */
-import { stripChatMarkers } from '../chat-core';
-import { nsPerOp } from './timing';
+import { createMarkerStripper, stripChatMarkers } from '../chat-core';
+import { reportRatio } from './report';
+import { formatUs, nsPerOp } from './timing';
 
 const PIECES = [
   '今天的风好温柔，我在窗边想起你说过的话。',
@@ -26,19 +30,52 @@ function reply(units: number): string {
   return text.slice(0, units);
 }
 
-function stream(text: string, frameUnits: number): () => void {
+function frames(text: string, frameUnits: number): string[] {
   const prefixes: string[] = [];
   for (let end = frameUnits; end <= text.length; end += frameUnits) prefixes.push(text.slice(0, end));
-  return () => {
-    for (const prefix of prefixes) stripChatMarkers(prefix);
-  };
+  return prefixes;
 }
 
 const short = reply(200);
 const long = reply(2000);
+const shortFrames = frames(short, 20);
+const longFrames = frames(long, 20);
+
+const incremental = (prefixes: string[]) => () => {
+  const stripper = createMarkerStripper();
+  let out = '';
+  for (const prefix of prefixes) out = stripper.strip(prefix);
+  return out;
+};
+const whole = (prefixes: string[]) => () => {
+  let out = '';
+  for (const prefix of prefixes) out = stripChatMarkers(prefix);
+  return out;
+};
+if (incremental(longFrames)() !== stripChatMarkers(longFrames[longFrames.length - 1])) throw new Error('stripper differs');
+
+// Alternate the two sizes so that neither is timed colder.
+const a: number[] = [];
+const b: number[] = [];
+for (let round = 0; round < 5; round++) {
+  a.push(nsPerOp(incremental(shortFrames), { samples: 3 }));
+  b.push(nsPerOp(incremental(longFrames), { samples: 3 }));
+}
+const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
+const stream200 = median(a);
+const stream2000 = median(b);
+reportRatio('marker stripping of a streamed reply, 2,000/200 units in 20-unit frames', stream2000 / stream200, {
+  target: 15,
+  detail: `${formatUs(stream200)} and ${formatUs(stream2000)}`,
+});
+
 const once200 = nsPerOp(() => stripChatMarkers(short));
 const once2000 = nsPerOp(() => stripChatMarkers(long));
-const stream200 = nsPerOp(stream(short, 20));
-const stream2000 = nsPerOp(stream(long, 20));
-console.warn(`[bench] stripChatMarkers one text: 200 units ${(once200 / 1000).toFixed(1)} us, 2,000 units ${(once2000 / 1000).toFixed(1)} us, ratio ${(once2000 / once200).toFixed(1)}`);
-console.warn(`[bench] whole stream, 20-unit frames: 200 units ${(stream200 / 1000).toFixed(1)} us, 2,000 units ${(stream2000 / 1000).toFixed(1)} us, ratio ${(stream2000 / stream200).toFixed(1)} (quadratic in frames: ~100)`);
+reportRatio('stripChatMarkers of one text, 2,000/200 units', once2000 / once200, {
+  detail: `${formatUs(once200)} and ${formatUs(once2000)}`,
+});
+const whole200 = nsPerOp(whole(shortFrames));
+const whole2000 = nsPerOp(whole(longFrames));
+reportRatio('whole-text strip at every frame, 2,000/200 units (quadratic, not used)', whole2000 / whole200, {
+  detail: `${formatUs(whole200)} and ${formatUs(whole2000)}`,
+});

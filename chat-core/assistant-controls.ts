@@ -52,18 +52,30 @@ function readGroup(inner: string, diagnostics: AssistantControlDiagnostics): Gro
   return { keep: false, observation: { marker, payload } };
 }
 
-/** Finds the markers of a reply text and removes every control from it. */
-export function inspectAssistantControls(text: string): AssistantControlInspection {
-  const diagnostics: AssistantControlDiagnostics = { unknown: [], malformed: [] };
-  const observations: AssistantControlObservation[] = [];
-  if (!hasAnyBracket(text)) return { cleanText: trimText(text), observations, diagnostics };
+/**
+ * The three passes over a text, without the final trim: compatibility
+ * regions, nested and unclosed ASCII regions, then the flat groups.
+ */
+export function removeAssistantControls(
+  text: string,
+  diagnostics: AssistantControlDiagnostics,
+  observations: AssistantControlObservation[],
+): string {
+  if (!hasAnyBracket(text)) return text;
   const sanitized = stripUnsafeBracketRegions(stripCompatibilityControlRegions(text, diagnostics), diagnostics);
-  const cleaned = sanitized.replace(FLAT_GROUP, (group) => {
+  return sanitized.replace(FLAT_GROUP, (group) => {
     const outcome = readGroup(group.slice(1, -1), diagnostics);
     if (outcome.keep) return group;
     if (outcome.observation) observations.push(outcome.observation);
     return '';
   });
+}
+
+/** Finds the markers of a reply text and removes every control from it. */
+export function inspectAssistantControls(text: string): AssistantControlInspection {
+  const diagnostics: AssistantControlDiagnostics = { unknown: [], malformed: [] };
+  const observations: AssistantControlObservation[] = [];
+  const cleaned = removeAssistantControls(text, diagnostics, observations);
   return { cleanText: trimText(cleaned), observations, diagnostics };
 }
 

@@ -38,6 +38,7 @@ export {
   resolveAssistantControls,
   stripChatMarkers,
 } from './assistant-controls';
+export { createMarkerStripper, type MarkerStripper } from './marker-stripper';
 
 export {
   ASSISTANT_CONTROL_REGISTRY,
