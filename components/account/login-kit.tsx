@@ -61,6 +61,7 @@ export function SignInTabs({ selected, onEmail, onPhone, phoneAvailable }: SignI
     return (
       <Pressable
         key={key}
+        accessibilityHint={!isSelected && !enabled ? t('auth.phoneUnavailable') : undefined}
         accessibilityRole="tab"
         accessibilityState={{ selected: isSelected, disabled: !isSelected && !enabled }}
         disabled={!pressable}

@@ -215,6 +215,7 @@ export const screens: typeof zhScreens = {
     useEmail: 'Use e-mail',
     emailLogin: 'E-mail sign-in',
     phoneLogin: 'Mobile sign-in',
+    phoneUnavailable: 'Mobile sign-in is not available in this version',
     phoneNumber: 'Mainland China mobile number',
     phonePlaceholder: '138 0013 8000',
     phoneSentGeneric: 'If this number is eligible, a code has been sent.',

@@ -209,6 +209,7 @@ export const screens = {
     useEmail: '使用邮箱登录',
     emailLogin: '邮箱登录',
     phoneLogin: '手机号登录',
+    phoneUnavailable: '此版本暂不支持手机号登录',
     phoneNumber: '中国大陆手机号',
     phonePlaceholder: '138 0013 8000',
     phoneSentGeneric: '如果该手机号符合条件，验证码已发送。',
