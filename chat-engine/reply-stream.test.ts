@@ -143,6 +143,22 @@ describe('reply stream: bubbles, tokens and done', () => {
     expect(chat.clearStreamTimeout).toHaveBeenCalled();
   });
 
+  it('never shows a marker: split across bubbles, in the final text, and after a steered turn', () => {
+    const chat = createFakeChat();
+    chat.send();
+    const seen: string[] = [];
+    for (const text of ['好呀 [VOICE', '好呀 [VOICE] 我们', '好呀 [VOICE] 我们去海边[STICKER: ', '好呀 [VOICE] 我们去海边[STICKER: 开心]！']) {
+      chat.frame(bubble(text));
+      seen.push(...shown(chat.state.messages).map((m) => m.content));
+    }
+    expect(seen).toEqual(['好呀', '好呀  我们', '好呀  我们去海边', '好呀  我们去海边！']);
+    chat.frame({ type: 'turn_steered', agentId: AGENT });
+    chat.frame(bubble('[SELFIE: 黄昏] 换个'));
+    expect(shown(chat.state.messages)).toEqual([{ id: expect.any(String), content: '换个' }]);
+    chat.frame(done({ messageId: 'srv-m', content: '换个说法 [VOICE]' }));
+    expect(shown(chat.state.messages)).toEqual([{ id: 'srv-m', content: '换个说法' }]);
+  });
+
   it('holds a deferred bubble back; its text is what "done" finalises', () => {
     const chat = createFakeChat();
     chat.send();

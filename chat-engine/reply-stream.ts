@@ -19,7 +19,7 @@ import {
   isVantoStickerId,
   patchStickerOntoMessage,
   removeStreamingMessage,
-  stripChatMarkers,
+  createMarkerStripper,
   upsertStreamingMessage,
   type ChatMessage,
 } from '../chat-core';
@@ -173,6 +173,9 @@ export interface AssistantStreamController {
 
 export function createMobileAssistantStreamController(ctx: ReplyStreamContext): AssistantStreamController {
   const { turn, agentId } = ctx;
+  // Each bubble carries the whole text so far: the stripper cleans only what
+  // is new since the last one (its result is stripChatMarkers of the whole).
+  const markers = createMarkerStripper();
 
   function removeStreamed(reservedId: string | null): void {
     if (!reservedId) return;
@@ -194,7 +197,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
     turn.assistantStream = step.state;
     turn.heardReplyFrames = true;
     if (step.visibleContent !== null) {
-      const content = stripChatMarkers(step.visibleContent);
+      const content = markers.strip(step.visibleContent);
       const createdAt = nowIso(ctx);
       ctx.setMessages((messages) => showStreamedText(messages, reservedId, content, createdAt));
     }
@@ -243,7 +246,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       if (!step.accepted) return false;
       turn.assistantStream = step.state;
       const finalId = frameId(frame, 'messageId') ?? reservedId;
-      const finalText = stripChatMarkers(step.finalContent ?? '');
+      const finalText = markers.strip(step.finalContent ?? '');
       const stickerId = frameString(frame, 'stickerId');
       const sticker = stickerId && isVantoStickerId(stickerId) ? stickerId : null;
       const pendingSelfie = frameFlag(frame, 'pendingSelfie');
