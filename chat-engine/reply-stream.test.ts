@@ -149,7 +149,7 @@ describe('reply stream: bubbles, tokens and done', () => {
     const seen: string[] = [];
     for (const text of ['好呀 [VOICE', '好呀 [VOICE] 我们', '好呀 [VOICE] 我们去海边[STICKER: ', '好呀 [VOICE] 我们去海边[STICKER: 开心]！']) {
       chat.frame(bubble(text));
-      seen.push(...shown(chat.state.messages).map((m) => m.content));
+      seen.push(...chat.state.messages.map((m) => m.content));
     }
     expect(seen).toEqual(['好呀', '好呀  我们', '好呀  我们去海边', '好呀  我们去海边！']);
     chat.frame({ type: 'turn_steered', agentId: AGENT });
