@@ -88,6 +88,8 @@ export function LoginScreen() {
 
   /** Clears the error line and holds the loading flag around one request. */
   const run = useCallback(async (task: () => Promise<void>) => {
+    // A second tap before the disabled button is drawn starts nothing.
+    if (loadingRef.current) return;
     setError(null);
     loadingRef.current = true;
     setLoading(true);

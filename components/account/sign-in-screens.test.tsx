@@ -261,6 +261,21 @@ describe('login screen', () => {
     expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
   });
 
+  test('a second tap while signing in sends nothing more', async () => {
+    let finish!: (value: unknown) => void;
+    mockClient.signInWithPassword.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'demo@vanto.local');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(label('login-submit')).toBe('加载中...');
+    await act(async () => finish({ error: null }));
+    await settle();
+    expect(mockClient.signInWithPassword).toHaveBeenCalledTimes(1);
+    expect(mockReplace).toHaveBeenCalledTimes(1);
+  });
+
   test('forgot password: asks for the address first, then sends the trimmed address with the reset redirect', async () => {
     renderLogin();
     await press('forgot-password');
