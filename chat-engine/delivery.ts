@@ -69,6 +69,12 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
   /** Ids whose deadline passed and whose newest page is being asked for. */
   const checking = new Set<string>();
   const earlyAcks: string[] = [];
+  /**
+   * Ids that went out from the outbox: their row is gone, so nothing else
+   * remembers them. Before any ack was seen their deadline still asks the
+   * newest page, and a page that does not hold them marks them.
+   */
+  const flushed = new Set<string>();
 
   function cancelAckTimer(id: string): void {
     const timer = pendingAckTimers.get(id);
@@ -87,6 +93,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
   function handleAck(clientMessageId: string): void {
     const known = pendingAckTimers.has(clientMessageId) || checking.has(clientMessageId);
     cancelAckTimer(clientMessageId);
+    flushed.delete(clientMessageId);
     checking.delete(clientMessageId);
     retryPayloads.delete(clientMessageId);
     state.setDeliveryFailedIds((ids) => clearFailedSend(ids, clientMessageId));
@@ -105,7 +112,9 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
    */
   function handleAckTimeout(id: string): void {
     pendingAckTimers.delete(id);
-    if (!socket.isServerAckSupported()) {
+    const acksKnown = socket.isServerAckSupported();
+    const fromOutbox = flushed.delete(id);
+    if (!acksKnown && !fromOutbox) {
       // Before the server has been seen to acknowledge anything, a missing
       // acknowledgement means nothing.
       retryPayloads.delete(id);
@@ -117,6 +126,11 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       if (generation !== core.scopeGeneration() || core.isDisposed()) return;
       if (!checking.delete(id)) return; // acknowledged or rejected meanwhile
       if (page && pageHoldsClientId(page, id)) {
+        retryPayloads.delete(id);
+        return;
+      }
+      if (!acksKnown && page === null) {
+        // Neither an ack rule nor the history to go by: nothing to show.
         retryPayloads.delete(id);
         return;
       }
@@ -220,6 +234,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       entry.id,
       buildMobileChatRetryPayload(entry.message, entry.mediaIds, entry.suggestionSelection, entry.replyToMessageId),
     );
+    flushed.add(entry.id);
     armAckTimer(entry.id);
   }
 
@@ -272,6 +287,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       for (const id of ids) {
         cancelAckTimer(id);
         checking.delete(id);
+        flushed.delete(id);
         retryPayloads.delete(id);
       }
     },
@@ -289,6 +305,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       for (const timer of pendingAckTimers.values()) timers.clearTimeout(timer);
       pendingAckTimers.clear();
       checking.clear();
+      flushed.clear();
       retryPayloads.clear();
       earlyAcks.length = 0;
     },

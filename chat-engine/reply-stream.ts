@@ -43,6 +43,7 @@ import {
   type PendingSelfies,
 } from './reply-tails';
 import {
+  clearEarlyTails,
   completeReplyTurnIds,
   createFreshReplyStreamState,
   isReplyTurnOpen,
@@ -368,6 +369,17 @@ export function createReplyStreamController(
     if (frameFlag(frame, 'pendingVoice')) voice.startWait();
     recordDurableMessageId(turn, frameId(frame, 'messageId'));
     completeReplyTurnIds(turn);
+    takeEarlyTails(frame);
+  }
+
+  /** Tails that overtook this "done" land now; others kept for it are forgotten. */
+  function takeEarlyTails(frame: FrameRecord): void {
+    const { voice: voiceFrame, selfies: early } = turn.earlyTails;
+    const finalId = turn.finalMessageId;
+    const selfieFrame = finalId ? early.get(finalId) : undefined;
+    clearEarlyTails(turn);
+    if (voiceFrame && frameFlag(frame, 'pendingVoice')) voice.handleVoice(voiceFrame);
+    if (selfieFrame && frameFlag(frame, 'pendingSelfie')) handleSelfieFrame(ctx, selfies, patcher, selfieFrame);
   }
 
   function dispatch(frame: FrameRecord): void {

@@ -221,6 +221,11 @@ export function handleSelfieFrame(
   let id: string | null;
   if (eventId) {
     const ours = turn.pendingSelfies.has(eventId) || turn.pendingVoiceMessageId === eventId || listsReply(ctx, eventId);
+    if (!ours && isReplyTurnOpen(turn)) {
+      // Ahead of its reply's "done": kept for it.
+      turn.earlyTails.selfies.set(eventId, frame);
+      return;
+    }
     id = ours ? eventId : null;
   } else {
     id = oldestPendingSelfieId(turn) ?? (showsSelfieCard(ctx, turn.finalMessageId) ? turn.finalMessageId : null);
@@ -380,9 +385,13 @@ export function createMobileVoiceTailController(
         mimeType: frameString(frame, 'mimeType'),
       });
       if (!voiceUrl) return;
-      // Only the chat that awaits a voice takes it.
+      // Only the chat that awaits a voice takes it; one that arrives while
+      // a reply streams is kept for that reply's "done".
       const target = turn.pendingVoiceMessageId;
-      if (!target) return;
+      if (!target) {
+        if (isReplyTurnOpen(turn)) turn.earlyTails.voice = frame;
+        return;
+      }
       const held = takeHeld();
       // The voice takes the place of the held text.
       showReply(target, { content: '', voiceUrl }, held.sticker);

@@ -54,6 +54,12 @@ export interface ReplyTurn {
    * acknowledgement must not end it.
    */
   heardReplyFrames: boolean;
+  /**
+   * Tails that arrived ahead of the "done" of the open turn (the service's
+   * frames can overtake each other): a voice clip, and selfies by the id they
+   * name. The "done" that announces them takes them at once.
+   */
+  earlyTails: { voice: unknown; selfies: Map<string, unknown> };
 }
 
 export function createFreshReplyStreamState(): ReplyStreamState {
@@ -74,6 +80,7 @@ export function createReplyTurn(): ReplyTurn {
     baselineDurableMessageIds: new Set(),
     activeClientMessageIds: new Set(),
     heardReplyFrames: false,
+    earlyTails: { voice: null, selfies: new Map() },
   };
 }
 
@@ -99,6 +106,13 @@ export function resetReplyTurn(turn: ReplyTurn): void {
   turn.baselineDurableMessageIds.clear();
   turn.activeClientMessageIds.clear();
   turn.heardReplyFrames = false;
+  clearEarlyTails(turn);
+}
+
+/** Forgets tails kept for a "done" that did not announce them. */
+export function clearEarlyTails(turn: ReplyTurn): void {
+  turn.earlyTails.voice = null;
+  turn.earlyTails.selfies.clear();
 }
 
 /**

@@ -5,7 +5,13 @@
  * did not go out or was not acknowledged.
  */
 import { STREAM_TIMEOUT_MS } from './send';
-import { closeReplyTurn, createFreshReplyStreamState, isReplyTurnOpen, snapshotDurableBaseline } from './reply-turn';
+import {
+  clearEarlyTails,
+  closeReplyTurn,
+  createFreshReplyStreamState,
+  isReplyTurnOpen,
+  snapshotDurableBaseline,
+} from './reply-turn';
 import type { SessionCore } from './session-core';
 
 export interface TurnControl {
@@ -68,6 +74,7 @@ export function createTurnControl(core: SessionCore, deps: { fetchLatest(): Prom
         turn.transientMessageId = core.makeId();
         turn.finalMessageId = null;
         turn.heardReplyFrames = false;
+        clearEarlyTails(turn);
       }
       turn.assistantStream = createFreshReplyStreamState();
       turn.expectFreshStream = true;

@@ -12,6 +12,7 @@ import { createApiClient } from '../../services/api';
 import {
   createWebSocketClient,
   getWsUrl,
+  type NetworkStateEvent,
   type SocketLike,
   type WebSocketClient,
 } from '../../services/realtime-socket';
@@ -77,6 +78,12 @@ export interface ChatRig {
   history: ReturnType<typeof createChatHistoryApi>;
   /** A new session over the rig's ports, scoped to the rig's agent and user. */
   openSession(agentId?: string): ChatSession;
+  /** The access token the socket sends from now on. */
+  setToken(token: string | null): void;
+  /** The socket's own clock when the rig was made with `socketClock` (heartbeat, pong deadline, back-off). */
+  socketTimers: ManualTimers | null;
+  /** Reports a network change to the socket (only with `network`). */
+  setNetwork(reachable: boolean, type?: string): void;
   /** Connects the socket and waits for "connected". */
   connect(): Promise<void>;
   disconnect(): void;
@@ -91,6 +98,10 @@ export interface ChatRigOptions {
   /** Reuse a peer (a second process against the same backend). */
   peer?: Peer;
   userId?: string;
+  /** The socket runs on a manual clock of its own. */
+  socketClock?: boolean;
+  /** The socket hears network changes the test reports. */
+  network?: boolean;
 }
 
 export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatRig> {
@@ -98,11 +109,22 @@ export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatR
   const userId = options.userId ?? peer.auth.createUser(`u${Date.now()}@example.test`, 'pw').id;
   if (!peer.auth.users.has(userId)) peer.auth.createUser(`${userId}@example.test`, 'pw', userId);
   const agentId = 'agent-1';
-  const token = peer.auth.issueAccessToken(userId);
+  let token: string | null = peer.auth.issueAccessToken(userId);
+  const socketTimers = options.socketClock ? createManualTimers(Date.now()) : null;
+  const networkListeners = new Set<(state: NetworkStateEvent) => void>();
   const client = createWebSocketClient({
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
     getAccessToken: async () => token,
     url: getWsUrl(peer.url),
+    timers: socketTimers ?? undefined,
+    network: options.network
+      ? {
+          addListener: (listener) => {
+            networkListeners.add(listener);
+            return () => networkListeners.delete(listener);
+          },
+        }
+      : undefined,
   });
   const statuses: WsConnectionStatus[] = [];
   client.addStatusListener((s) => statuses.push(s));
@@ -112,6 +134,7 @@ export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatR
   const events = createRecordingAgentEvents();
   const flusher = createOutboxFlusher();
   const api = createApiClient({ baseUrl: peer.url, getAccessToken: async () => token, getAuthClient: () => null });
+  if (options.network) for (const l of networkListeners) l({ isConnected: true, isInternetReachable: true, type: 'wifi' });
   const history = createChatHistoryApi((p) => api.get(p));
   const ports: ChatSessionPorts = {
     socket: client,
@@ -137,6 +160,13 @@ export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatR
     flusher,
     ports,
     history,
+    setToken(next) {
+      token = next;
+    },
+    socketTimers,
+    setNetwork(reachable, type = 'wifi') {
+      for (const l of [...networkListeners]) l({ isConnected: reachable, isInternetReachable: reachable, type });
+    },
     openSession(forAgent = agentId) {
       const session = createChatSession(ports);
       session.setScope(forAgent, userId);
