@@ -50,7 +50,11 @@ function isMetricEntry(entry: BubbleRenderedEntry | null | undefined): entry is 
 
 export function createBubbleRenderRecorder(
   send: BubbleMetricSend,
-  timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = { setTimeout, clearTimeout },
+  // Called as plain functions: a browser refuses its timers as methods of another object.
+  timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = {
+    setTimeout: ((fn: () => void, ms: number) => setTimeout(fn, ms)) as typeof setTimeout,
+    clearTimeout: ((id: ReturnType<typeof setTimeout>) => clearTimeout(id)) as typeof clearTimeout,
+  },
 ): BubbleRenderRecorder {
   // A Set keeps insertion order: its first key is the oldest.
   const recorded = new Set<string>();

@@ -239,6 +239,7 @@ export function ChatScreen(props: ChatScreenProps) {
     handleScrollToIndexFailed,
     isLoadingMore,
     highlightedMessageId,
+    scrollToNewest,
   } = reply;
 
   // Send glue.
@@ -273,9 +274,11 @@ export function ChatScreen(props: ChatScreenProps) {
   );
   const onComposerSend = useCallback(
     (text: string, attachments?: ChatAttachment[], voiceUri?: string) => {
+      // What the user sends shows at the bottom, also after scrolling up.
+      scrollToNewest();
       void onSend(text, attachments, voiceUri);
     },
-    [onSend],
+    [onSend, scrollToNewest],
   );
   const retryFailedVoice = useCallback(
     async (row: ChatRenderMessage) => {

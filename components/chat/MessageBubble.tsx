@@ -218,14 +218,17 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
     );
   });
 
+  // Only a message that can be quoted reacts to a long press; a plain view
+  // otherwise, so the controls inside it stay enabled.
+  const Row = onReply ? Pressable : View;
   return (
-    <Pressable
-      onLongPress={onReply}
-      delayLongPress={LONG_PRESS_MS}
-      disabled={!onReply}
-      accessibilityHint={onReply ? A11Y_LABELS.replyToMessage : undefined}
+    <Row
+      {...(onReply
+        ? { onLongPress: onReply, delayLongPress: LONG_PRESS_MS, accessibilityHint: A11Y_LABELS.replyToMessage }
+        : {})}
       style={[baseStyles.row, isLast ? baseStyles.rowLast : null, highlighted ? styles.highlight : null]}
       onLayout={reports ? onLayout : undefined}
+      testID={highlighted ? 'highlighted-message' : undefined}
     >
       {timeLabel}
       {bubbles}
@@ -248,7 +251,7 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
           <StickerCard sticker={layout.sticker} />
         </View>
       ) : null}
-    </Pressable>
+    </Row>
   );
 });
 

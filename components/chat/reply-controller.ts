@@ -45,7 +45,11 @@ export interface ReplyControllerPorts {
 }
 
 export function createMessageReplyController(ports: ReplyControllerPorts) {
-  const timers = ports.timers ?? { setTimeout, clearTimeout };
+  // The platform's timers called as plain functions (a browser refuses them as methods of another object).
+  const timers = ports.timers ?? {
+    setTimeout: ((fn: () => void, ms: number) => setTimeout(fn, ms)) as typeof setTimeout,
+    clearTimeout: ((id: ReturnType<typeof setTimeout>) => clearTimeout(id)) as typeof clearTimeout,
+  };
   let inputs: ReplyInputs = { agentId: '', rows: [], hasMore: false, initialLoadComplete: false, loadMore: async () => {} };
   let snapshot: ReplySnapshot = { replyingTo: null, highlightedMessageId: null, isLoadingMore: false };
   let pendingTarget: string | null = null;
@@ -145,6 +149,14 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
 
   return {
     getSnapshot: () => snapshot,
+    /** Brings the newest row into view (after a send). */
+    scrollToNewest() {
+      try {
+        list()?.scrollToOffset({ offset: 0, animated: true });
+      } catch (error) {
+        console.warn('[chat] scroll to the newest message failed', error);
+      }
+    },
     /** A callback ref for the chat list. */
     attachList(handle: ReplyListHandle | null) {
       attached = handle;

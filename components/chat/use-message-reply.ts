@@ -28,6 +28,7 @@ export function useMessageReply({ agentId, messages, hasMore, initialLoadComplet
     attachList: controller.attachList as (list: FlatList<ChatRenderMessage> | null) => void,
     clearReply: controller.clearReply,
     clearReplyIf: controller.clearReplyIf,
+    scrollToNewest: controller.scrollToNewest,
     canReply: controller.canReply,
     beginReply: controller.beginReply,
     openReplyTarget: controller.openReplyTarget,

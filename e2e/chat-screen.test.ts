@@ -1,0 +1,197 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// The chat screen of the signed-in web build in headless Chromium, against
+// the peer's demo personas: open a chat with a long history, send, quote and
+// jump, the menu, the reset through the in-app dialog, dark and light.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { startPeer, type Peer } from '../peer';
+import { DEMO_USER_ID } from '../peer/auth';
+import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('../scripts/serve-static') as {
+  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const CHROMIUM = findChromium();
+const IN_CI = !!process.env.CI;
+const BUILT_API_BASE = 'http://127.0.0.1:3000';
+const SIGNED_IN_ENV = {
+  VANTO_API_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+};
+const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
+const AGENT = 'demo-lin';
+const HISTORY = 60;
+
+const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
+
+/** True when the element lies fully inside the visible part of the list. */
+async function inView(page: Page, target: Locator): Promise<boolean> {
+  const list = await page.getByTestId('chat-list').boundingBox();
+  const box = await target.boundingBox({ timeout: 1000 }).catch(() => null);
+  return !!list && !!box && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
+}
+
+async function waitInView(page: Page, target: Locator, what: string, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await inView(page, target).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`not in view: ${what}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+describeBrowser('chat screen in a browser', () => {
+  let browser: Browser;
+  let peer: Peer;
+  let served: { url: string; close(): Promise<void> };
+  let context: BrowserContext;
+  let pageErrors: string[];
+
+  beforeAll(async () => {
+    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+    const dir = exportWeb('test-output/web-signed-in', SIGNED_IN_ENV);
+    peer = await startPeer({ demo: true });
+    served = await startStaticServer({ root: dir });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  }, 420000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+    await peer?.close();
+  });
+
+  beforeEach(async () => {
+    pageErrors = [];
+    context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.route(`${BUILT_API_BASE}/**`, (route) =>
+      route.continue({ url: route.request().url().replace(BUILT_API_BASE, peer.url) }),
+    );
+    await context.routeWebSocket(`${BUILT_API_BASE.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
+      const upstream = new WebSocket(`${peer.url.replace(/^http/, 'ws')}/ws/vanto`);
+      const early: string[] = [];
+      upstream.on('open', () => {
+        for (const frame of early.splice(0)) upstream.send(frame);
+      });
+      upstream.on('message', (data) => route.send(data.toString()));
+      upstream.on('close', () => void route.close().catch(() => {}));
+      upstream.on('error', () => void route.close().catch(() => {}));
+      route.onMessage((message) => {
+        const frame = typeof message === 'string' ? message : message.toString();
+        if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
+        else early.push(frame);
+      });
+      route.onClose(() => upstream.close());
+    });
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  test('open, send three, quote and jump, the menu, dark and light, then reset through the dialog', async () => {
+    // A long history: the list must open at its newest end.
+    const session = peer.chat.createSession(DEMO_USER_ID, AGENT);
+    const start = Date.now() - HISTORY * 60_000;
+    for (let i = 1; i <= HISTORY; i += 1) {
+      peer.chat.addMessage(session.id, {
+        role: i % 2 === 0 ? 'assistant' : 'user',
+        content: `第${i}条旧消息`,
+        createdAt: new Date(start + i * 60_000).toISOString(),
+      });
+    }
+
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message + (process.env.DEBUG_E2E ? error.stack : '')));
+    await page.goto(`${served.url}/`);
+    await page.waitForURL(/\/login$/, { timeout: 20000 });
+    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
+    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByText('林夏', { exact: true }).first().click({ timeout: 20000 });
+    await page.waitForURL(new RegExp(`/chat/${AGENT}`));
+
+    const newest = page.getByText(`第${HISTORY}条旧消息`, { exact: true });
+    await newest.waitFor({ timeout: 20000 });
+    await waitInView(page, newest, 'the newest message at opening');
+    expect(await inView(page, page.getByText('第1条旧消息', { exact: true }))).toBe(false);
+    await page.screenshot({ path: screenshotPath('chat-opened') });
+
+    for (const text of ['第一句', '第二句', '第三句']) {
+      await page.getByTestId('chat-input').fill(text);
+      await page.getByTestId('chat-send').click();
+      const reply = page.getByText(`收到啦：「${text}」`, { exact: true });
+      await reply.waitFor({ timeout: 20000 });
+      await waitInView(page, page.getByText('我一直在这儿陪你聊～', { exact: true }).last(), `the end of the reply to ${text}`);
+      await waitInView(page, reply, `the reply to ${text}`);
+      // The turn has ended once the suggestion chip is offered again.
+      await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
+    }
+    expect(peer.chat.chatFrames.map((r) => r.frame.message)).toEqual(['第一句', '第二句', '第三句']);
+    await page.screenshot({ path: screenshotPath('chat-three-replies') });
+
+    // Quote an older message, answer it from the bottom, then jump back to it.
+    const quoted = page.getByText(`第${HISTORY - 14}条旧消息`, { exact: true });
+    await quoted.scrollIntoViewIfNeeded();
+    const box = await quoted.boundingBox();
+    if (!box) throw new Error('no box for the quoted message');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByTestId('composer-reply-banner').waitFor();
+    expect(await page.getByTestId('composer-reply-banner').innerText()).toContain(`林夏：第${HISTORY - 14}条旧消息`);
+    await page.getByTestId('chat-input').fill('引用这一句');
+    await page.getByTestId('chat-send').click();
+    const answer = page.getByText('收到啦：「引用这一句」', { exact: true });
+    await answer.waitFor({ timeout: 20000 });
+    await waitInView(page, answer, 'the reply to the quoting message');
+    await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
+    expect(peer.chat.chatFrames.at(-1)?.frame.replyToMessageId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await page.getByTestId('composer-reply-banner').count()).toBe(0);
+    expect(await inView(page, quoted)).toBe(false);
+    await page.getByRole('button', { name: '跳转到 林夏 的原消息' }).click();
+    await waitInView(page, quoted, 'the quoted message after the jump');
+    // The quoted row is highlighted for a moment.
+    await page.getByTestId('highlighted-message').getByText(`第${HISTORY - 14}条旧消息`, { exact: true }).waitFor({ timeout: 1500 });
+    await page.screenshot({ path: screenshotPath('chat-jumped-to-quote') });
+    await page.getByText('引用这一句', { exact: true }).scrollIntoViewIfNeeded();
+
+    // Dark and light.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('chat-dark') });
+    const darkBg = await page.getByTestId('chat-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('chat-light') });
+    const lightBg = await page.getByTestId('chat-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(darkBg).toBe('rgb(13, 13, 11)');
+    expect(lightBg).toBe('rgb(251, 246, 241)');
+
+    // The menu reaches a companion page.
+    await page.getByRole('button', { name: '打开聊天菜单' }).click();
+    await page.getByText('认识天数', { exact: true }).waitFor();
+    await page.screenshot({ path: screenshotPath('chat-menu') });
+    await page.getByRole('button', { name: '朋友圈', exact: true }).click();
+    await page.waitForURL(new RegExp(`/moments/${AGENT}$`));
+    await page.getByRole('button', { name: '返回', exact: true }).first().click();
+    await page.waitForURL(new RegExp(`/chat/${AGENT}`));
+
+    // The reset, through the in-app dialog.
+    await page.getByRole('button', { name: '打开聊天菜单' }).click();
+    await page.getByRole('button', { name: '重新设定', exact: true }).click();
+    const dialog = page.getByTestId('app-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('确定要重新设定 林夏 吗？');
+    await page.screenshot({ path: screenshotPath('chat-reset-dialog') });
+    await dialog.getByRole('button', { name: '确定重新设定' }).click();
+    await page.waitForURL(/\/persona-detail\/lin-xia$/, { timeout: 20000 });
+    expect(peer.core.requests.filter((r) => r.method === 'DELETE' && r.path === `/api/vanto/agents/${AGENT}`)).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  }, 180000);
+});
