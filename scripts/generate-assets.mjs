@@ -75,11 +75,22 @@ const escapeXml = (s) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const PORTRAIT_SIZE = 512;
 
+const variants = (...numbers) => numbers.map((n) => `variant${String(n).padStart(2, '0')}`);
+/** Hair of the style's designs that reads as the persona's gender at a glance. */
+const HAIR = {
+  female: variants(2, 4, 8, 10, 23, 28, 29, 30, 36, 37, 39, 41, 43, 45, 46, 47, 48, 57, 58, 59),
+  male: variants(1, 5, 6, 7, 13, 15, 16, 17, 18, 19, 21, 22, 24, 25, 26, 27, 31, 33, 34, 35, 38, 44, 49, 52, 53, 54, 55, 56, 60),
+};
+
 async function portrait(persona) {
+  const female = persona.gender === 'female';
   const avatar = createAvatar(notionists, {
     seed: persona.id,
     size: PORTRAIT_SIZE,
     backgroundColor: ['transparent'],
+    hair: female ? HAIR.female : HAIR.male,
+    beardProbability: female ? 0 : 20,
+    gestureProbability: 0,
   }).toString();
   const bg = `<svg xmlns="http://www.w3.org/2000/svg" width="${PORTRAIT_SIZE}" height="${PORTRAIT_SIZE}">
   <defs><radialGradient id="g" cx="50%" cy="38%" r="75%">
