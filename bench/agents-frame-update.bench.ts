@@ -7,6 +7,7 @@ import type { RawAgentSummary } from '../chat-core';
 import { createAgentsListState } from '../hooks/agents-list-state';
 import { createAgentEvents } from '../services/agent-events';
 import type { WsFrame } from '../services/ws-frames';
+import { reportRatio } from './report';
 import { formatUs, nsPerOpAsync } from './timing';
 
 function raw(count: number): RawAgentSummary[] {
@@ -73,11 +74,20 @@ async function frameUpdateNs(count: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const small = await frameUpdateNs(20);
-  const large = await frameUpdateNs(200);
-  console.warn(
-    `[bench] agents list update from one frame: 20 agents ${formatUs(small)}, 200 agents ${formatUs(large)}, ratio ${(large / small).toFixed(1)}`,
-  );
+  // Each size measured in turn, three times; the medians are compared.
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    small.push(await frameUpdateNs(20));
+    large.push(await frameUpdateNs(200));
+  }
+  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
+  const a = median(small);
+  const b = median(large);
+  reportRatio('agents list update from one frame, 200/20 agents', b / a, { detail: `${formatUs(a)} and ${formatUs(b)}` });
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error('[bench] agents-frame-update failed:', error);
+  process.exitCode = 1;
+});

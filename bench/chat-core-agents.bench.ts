@@ -3,7 +3,8 @@
  * about 13). Run: npx tsx bench/chat-core-agents.bench.ts
  */
 import { mapAgentSummaries, sortAgentsByRecentActivity, type RawAgentSummary } from '../chat-core';
-import { nsPerOp } from './timing';
+import { reportRatio } from './report';
+import { formatUs, interleavedNsPerOp } from './timing';
 
 function summaries(count: number): RawAgentSummary[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -27,11 +28,12 @@ function summaries(count: number): RawAgentSummary[] {
 const resolveDisplayName = (raw: RawAgentSummary): string => raw.displayName?.trim() || raw.name.trim() || 'TA';
 const small = summaries(200);
 const large = summaries(2000);
-const a = nsPerOp(() => mapAgentSummaries(small, { resolveDisplayName }));
-const b = nsPerOp(() => mapAgentSummaries(large, { resolveDisplayName }));
-console.warn(`[bench] mapAgentSummaries: 200 ${(a / 1000).toFixed(1)} us, 2,000 ${(b / 1000).toFixed(1)} us, ratio ${(b / a).toFixed(1)}`);
+const [a, b] = interleavedNsPerOp([
+  () => mapAgentSummaries(small, { resolveDisplayName }),
+  () => mapAgentSummaries(large, { resolveDisplayName }),
+]);
+reportRatio('mapAgentSummaries, 2,000/200 agents', b / a, { detail: `${formatUs(a)} and ${formatUs(b)}` });
 const mappedSmall = mapAgentSummaries(small);
 const mappedLarge = mapAgentSummaries(large);
-const c = nsPerOp(() => sortAgentsByRecentActivity(mappedSmall));
-const d = nsPerOp(() => sortAgentsByRecentActivity(mappedLarge));
-console.warn(`[bench] sortAgentsByRecentActivity: 200 ${(c / 1000).toFixed(1)} us, 2,000 ${(d / 1000).toFixed(1)} us, ratio ${(d / c).toFixed(1)}`);
+const [c, d] = interleavedNsPerOp([() => sortAgentsByRecentActivity(mappedSmall), () => sortAgentsByRecentActivity(mappedLarge)]);
+reportRatio('sortAgentsByRecentActivity, 2,000/200 agents', d / c, { detail: `${formatUs(c)} and ${formatUs(d)} (n log n: about 13)` });

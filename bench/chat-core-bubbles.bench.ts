@@ -1,9 +1,12 @@
 /**
  * Bubble splitting of history pages: a 50-message page against a
- * 500-message one (linear gives about 10). Run: npx tsx bench/chat-core-bubbles.bench.ts
+ * 500-message one (linear gives about 10). The two sizes are sampled in
+ * turn, 15 samples of 100 ms each, so that the figure holds from run to run.
+ * Run: npx tsx bench/chat-core-bubbles.bench.ts
  */
 import { splitAssistantBubbles } from '../chat-core';
-import { nsPerOp } from './timing';
+import { reportRatio } from './report';
+import { formatUs, interleavedNsPerOp } from './timing';
 
 const SAMPLES = [
   '早呀～\n今天起得好早\n\n要记得吃早饭哦',
@@ -19,6 +22,8 @@ function page(size: number): string[] {
 
 const small = page(50);
 const large = page(500);
-const a = nsPerOp(() => small.forEach((text) => splitAssistantBubbles(text)));
-const b = nsPerOp(() => large.forEach((text) => splitAssistantBubbles(text)));
-console.warn(`[bench] splitAssistantBubbles page: 50 messages ${(a / 1000).toFixed(1)} us, 500 messages ${(b / 1000).toFixed(1)} us, ratio ${(b / a).toFixed(1)}`);
+const [a, b] = interleavedNsPerOp(
+  [() => small.forEach((text) => splitAssistantBubbles(text)), () => large.forEach((text) => splitAssistantBubbles(text))],
+  { samples: 15, sampleNs: 100_000_000n },
+);
+reportRatio('splitAssistantBubbles of a history page, 500/50 messages', b / a, { detail: `${formatUs(a)} and ${formatUs(b)}` });

@@ -19,9 +19,9 @@ import {
   upsertStreamingMessage,
   type ChatMessage,
 } from '../chat-core';
-import { nsPerOp } from './timing';
+import { reportRatio } from './report';
+import { formatUs, interleavedNsPerOp } from './timing';
 
-const nsPerOpPatch = (op: () => unknown) => nsPerOp(op, { warmup: 200, sampleNs: 30_000_000n, batch: 50 });
 
 function history(size: number): ChatMessage[] {
   const list: ChatMessage[] = [];
@@ -51,9 +51,12 @@ const cases: Case[] = [
 
 const small = history(1_000);
 const large = history(10_000);
-console.warn('[bench] message-list patches: 1,000 vs 10,000 messages');
 for (const [name, patch] of cases) {
-  const a = nsPerOpPatch(() => patch(small));
-  const b = nsPerOpPatch(() => patch(large));
-  console.warn(`[bench] ${name.padEnd(38)} ${(a / 1000).toFixed(2).padStart(8)} us  ${(b / 1000).toFixed(2).padStart(8)} us  ratio ${(b / a).toFixed(1)}`);
+  const [a, b] = interleavedNsPerOp([() => patch(small), () => patch(large)], {
+    warmup: 200,
+    samples: 7,
+    sampleNs: 30_000_000n,
+    batch: 50,
+  });
+  reportRatio(`patch ${name}, 10,000/1,000 messages`, b / a, { detail: `${formatUs(a)} and ${formatUs(b)}` });
 }

@@ -1,6 +1,7 @@
 // The cost of one "bubble" frame with 1,000 messages loaded against 10, in
 // one run. The work per frame should follow the reply, not the history: the
-// ratio stays near 1. A second pass runs the frames through the chat session
+// ratio stays near 1. Each round streams for about 100 ms per size, the sizes
+// in turn, and the medians of 15 rounds are compared. A second pass runs the frames through the chat session
 // and the cached chat's write-back into a real SQLite store, and reports how
 // many rows a bubble frame and the closing "done" write (only rows that
 // changed are written).
@@ -18,10 +19,11 @@ import type { InboundFrame } from '../chat-engine/types';
 import type { WsFrame } from '../services/ws-frames';
 import { createMessageStore } from '../store';
 import { createBetterSqliteOpener } from '../store/testing/better-sqlite-database';
+import { reportRatio } from './report';
 
 const AGENT = 'agent-bench';
-const FRAMES_PER_ROUND = 4000;
-const ROUNDS = 7;
+const ROUND_NS = 100_000_000n;
+const ROUNDS = 15;
 
 function history(count: number): ChatMessage[] {
   const base = Date.parse('2026-01-01T00:00:00.000Z');
@@ -81,11 +83,16 @@ function bubbleFrame(step: number): InboundFrame {
 
 function nsPerFrame(loaded: number): number {
   const bench = createBench(loaded);
-  const frames = Array.from({ length: FRAMES_PER_ROUND }, (_, i) => bubbleFrame(i));
+  const frames = Array.from({ length: 1000 }, (_, i) => bubbleFrame(i));
+  let handled = 0;
   const start = process.hrtime.bigint();
-  for (const frame of frames) bench.handle(frame);
-  const elapsed = Number(process.hrtime.bigint() - start);
-  return elapsed / FRAMES_PER_ROUND;
+  let elapsed = 0n;
+  while (elapsed < ROUND_NS) {
+    for (const frame of frames) bench.handle(frame);
+    handled += frames.length;
+    elapsed = process.hrtime.bigint() - start;
+  }
+  return Number(elapsed) / handled;
 }
 
 function median(values: number[]): number {
@@ -178,8 +185,9 @@ async function main(): Promise<void> {
   }
   const t10 = median(small);
   const t1000 = median(large);
-  console.log(`reply-stream bubble frame: ${(t10 / 1000).toFixed(2)} µs with 10 loaded, ${(t1000 / 1000).toFixed(2)} µs with 1000 loaded`);
-  console.log(`RATIO reply-stream-bubble 1000/10 messages: ${(t1000 / t10).toFixed(2)}`);
+  reportRatio('reply-stream bubble frame, 1,000/10 messages loaded', t1000 / t10, {
+    detail: `${(t10 / 1000).toFixed(2)} us and ${(t1000 / 1000).toFixed(2)} us`,
+  });
 
   const writes = await rowsWrittenPerFrame(1000);
   console.log(

@@ -1,6 +1,8 @@
 /**
  * Reading the newest 20 messages of a chat of 100,000 rows against a chat of
- * 1,000 rows. The composite index serves it, so the ratio stays near 1.
+ * 1,000 rows. The composite index serves it, so the ratio stays near 1. The
+ * samples of the two stores alternate, so that neither is timed colder or
+ * on a busier moment of the machine.
  * Run: npx tsx bench/store-newest-page.bench.ts
  */
 import fs from 'node:fs';
@@ -9,7 +11,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createMessageStore } from '../store/message-store';
 import { DATABASE_NAME } from '../store/schema';
 import { createBetterSqliteOpener } from '../store/testing/better-sqlite-database';
-import { formatUs, nsPerOpAsync } from './timing';
+import { reportRatio } from './report';
+import { formatUs } from './timing';
 import { makeTempDir } from '../store/testing/temp-store';
 
 /** Fills the chat of user-1 and agent-a with `rows` rows, plus as many again of other chats. */
@@ -41,17 +44,40 @@ async function main(): Promise<void> {
       await small.store.getCachedMessages('user-1', 'agent-a', 20);
       await large.store.getCachedMessages('user-1', 'agent-a', 20);
     }
-    const smallNs = await nsPerOpAsync(() => small.store.getCachedMessages('user-1', 'agent-a', 20));
-    const largeNs = await nsPerOpAsync(() => large.store.getCachedMessages('user-1', 'agent-a', 20));
+    const read = (store: typeof small.store) => store.getCachedMessages('user-1', 'agent-a', 20);
+    /** Nanoseconds per read over about 20 ms of reads. */
+    const sample = async (store: typeof small.store) => {
+      let runs = 0;
+      const start = process.hrtime.bigint();
+      let elapsed = 0n;
+      while (elapsed < 20_000_000n) {
+        await read(store);
+        runs += 1;
+        elapsed = process.hrtime.bigint() - start;
+      }
+      return Number(elapsed) / runs;
+    };
+    const smallSamples: number[] = [];
+    const largeSamples: number[] = [];
+    for (let i = 0; i < 15; i += 1) {
+      smallSamples.push(await sample(small.store));
+      largeSamples.push(await sample(large.store));
+    }
+    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+    const smallNs = median(smallSamples);
+    const largeNs = median(largeSamples);
     const last = await large.store.getCachedMessages('user-1', 'agent-a', 20);
     if (last.length !== 20 || last[19].id !== 'm-99999') throw new Error('unexpected page');
-    console.warn(
-      `[bench] newest 20 of a chat: 1,000 rows ${formatUs(smallNs)}, 100,000 rows ${formatUs(largeNs)}, ratio ${(largeNs / smallNs).toFixed(2)}`,
-    );
+    reportRatio('store newest 20 of a chat, 100,000/1,000 rows', largeNs / smallNs, {
+      detail: `${formatUs(smallNs)} and ${formatUs(largeNs)}`,
+    });
   } finally {
     fs.rmSync(small.dir, { recursive: true, force: true });
     fs.rmSync(large.dir, { recursive: true, force: true });
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error('[bench] store-newest-page failed:', error);
+  process.exitCode = 1;
+});

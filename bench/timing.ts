@@ -68,3 +68,37 @@ export async function medianNs(runs: number, setup: () => unknown, op: () => Pro
 export function formatUs(ns: number): string {
   return `${(ns / 1000).toFixed(1)} us`;
 }
+
+/**
+ * Median nanoseconds per call of each operation, their samples taken in
+ * turn (a, b, a, b, …) so that a warmer or quieter moment of the machine
+ * favours none of them.
+ */
+export function interleavedNsPerOp(
+  ops: readonly (() => unknown)[],
+  options: { warmup?: number; samples?: number; sampleNs?: bigint; batch?: number } = {},
+): number[] {
+  const warmup = options.warmup ?? 20;
+  const sampleCount = options.samples ?? 9;
+  const sampleNs = options.sampleNs ?? 40_000_000n;
+  const batch = options.batch ?? 1;
+  for (const op of ops) for (let i = 0; i < warmup; i += 1) op();
+  const samples: number[][] = ops.map(() => []);
+  for (let s = 0; s < sampleCount; s += 1) {
+    ops.forEach((op, k) => {
+      let runs = 0;
+      const start = process.hrtime.bigint();
+      let elapsed = 0n;
+      while (elapsed < sampleNs) {
+        for (let i = 0; i < batch; i += 1) op();
+        runs += batch;
+        elapsed = process.hrtime.bigint() - start;
+      }
+      samples[k].push(Number(elapsed) / runs);
+    });
+  }
+  return samples.map((list) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  });
+}

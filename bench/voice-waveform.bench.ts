@@ -6,15 +6,15 @@
  * Run: npx tsx bench/voice-waveform.bench.ts
  */
 import { generateWaveform } from '../components/chat/media/waveform';
-import { nsPerOp } from './timing';
+import { reportRatio } from './report';
+import { formatUs, interleavedNsPerOp } from './timing';
 
 const url = 'https://media.example/voice/2f1c9a4e-6f0b-4d8e-9a51-1c2b3d4e5f60.mp3';
 const inline = `data:audio/mpeg;base64,${'SUQzBAAAAAAAI1RTU0UAAAAPAAADTGF2ZjU4Ljc2LjEwMAAAAAAAAAAAAAAA'.repeat(1700)}`;
 
-const bars100 = nsPerOp(() => generateWaveform(url, 100), { batch: 50 });
-const bars240 = nsPerOp(() => generateWaveform(url, 240), { batch: 50 });
-const inline100 = nsPerOp(() => generateWaveform(inline, 100), { batch: 5 });
-console.warn(
-  `[bench] generateWaveform: 100 bars ${(bars100 / 1000).toFixed(2)} us, 240 bars ${(bars240 / 1000).toFixed(2)} us, ratio ${(bars240 / bars100).toFixed(2)}; ` +
-    `a ${Math.round(inline.length / 1024)} KB inline clip ${(inline100 / 1000).toFixed(1)} us, ratio to a URL ${(inline100 / bars100).toFixed(1)}`,
-);
+const [bars100, bars240] = interleavedNsPerOp([() => generateWaveform(url, 100), () => generateWaveform(url, 240)], { batch: 50 });
+const [url100, inline100] = interleavedNsPerOp([() => generateWaveform(url, 100), () => generateWaveform(inline, 100)], { batch: 5 });
+reportRatio('generateWaveform, 240/100 bars', bars240 / bars100, { detail: `${formatUs(bars100)} and ${formatUs(bars240)}` });
+reportRatio(`generateWaveform of a ${Math.round(inline.length / 1024)} KB inline clip / a URL`, inline100 / url100, {
+  detail: `${formatUs(url100)} and ${formatUs(inline100)}`,
+});

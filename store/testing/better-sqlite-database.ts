@@ -44,6 +44,17 @@ export function wrapBetterSqlite(raw: BetterSqlite3.Database, options: BetterSql
   const before = async () => {
     if (shouldYield) await yieldToLoop();
   };
+  // Prepared once per statement text, as a driver keeps them: the store's
+  // statements are fixed texts with bound values.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = raw.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     raw,
     close: () => raw.close(),
@@ -53,16 +64,16 @@ export function wrapBetterSqlite(raw: BetterSqlite3.Database, options: BetterSql
     },
     run: async (sql, params: readonly SqlValue[] = []) => {
       await before();
-      const r = guarded(() => raw.prepare(sql).run(...params));
+      const r = guarded(() => prepare(sql).run(...params));
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
     getAll: async <T>(sql: string, params: readonly SqlValue[] = []) => {
       await before();
-      return guarded(() => raw.prepare(sql).all(...params)) as T[];
+      return guarded(() => prepare(sql).all(...params)) as T[];
     },
     getFirst: async <T>(sql: string, params: readonly SqlValue[] = []) => {
       await before();
-      const row = guarded(() => raw.prepare(sql).get(...params));
+      const row = guarded(() => prepare(sql).get(...params));
       return (row ?? null) as T | null;
     },
   };
