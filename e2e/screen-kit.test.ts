@@ -104,7 +104,7 @@ describeBrowser('screen kit in a browser', () => {
     return (await loaded.jsonValue()) as string;
   }
 
-  test('the dark theme draws the same header portrait and dialog', async () => {
+  test('the dark theme draws the same header portrait and dialog, which the keyboard can answer', async () => {
     await newContext('dark');
     const page = await signInAndOpenChat();
     await headerPortrait(page);
@@ -114,8 +114,11 @@ describeBrowser('screen kit in a browser', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
     await page.screenshot({ path: screenshotPath('screen-kit-dialog-dark') });
-    await dialog.getByRole('button', { name: '取消', exact: true }).click();
+    // The keyboard lands on the cancel button: Enter closes without resetting.
+    await page.waitForFunction(() => document.activeElement?.textContent === '取消');
+    await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
+    expect(peer.core.requestsTo('DELETE', '/api/vanto/agents/:id')).toHaveLength(0);
     expect(pageErrors).toEqual([]);
   });
 

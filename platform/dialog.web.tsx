@@ -1,7 +1,7 @@
 // The web build's dialogs: React Native Web's Alert does nothing, so the app
 // draws the dialog itself, over everything, from one queue. `DialogHost` is
 // mounted once near the root.
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../services/theme';
@@ -45,6 +45,20 @@ export function DialogHost({ queue = webDialogs }: { queue?: DialogQueue }) {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [shown, queue]);
+
+  // Keyboard focus moves into the dialog (to its cancel button when it has
+  // one, so Enter never confirms by accident) and back where it was after.
+  const buttonRefs = useRef<(View | null)[]>([]);
+  useEffect(() => {
+    if (!shown || typeof document === 'undefined') return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    const cancel = shown.buttons.findIndex((button) => button.style === 'cancel');
+    const target = buttonRefs.current[cancel >= 0 ? cancel : shown.buttons.length - 1] as unknown as HTMLElement | null;
+    target?.focus?.();
+    return () => {
+      if (before && document.contains(before)) before.focus?.();
+    };
+  }, [shown]);
 
   if (!shown) return null;
   const { colors, fonts, sizes } = theme;
@@ -94,6 +108,9 @@ export function DialogHost({ queue = webDialogs }: { queue?: DialogQueue }) {
           {shown.buttons.map((button, index) => (
             <Pressable
               key={`${index}-${button.text}`}
+              ref={(element) => {
+                buttonRefs.current[index] = element;
+              }}
               role="button"
               accessibilityRole="button"
               onPress={() => queue.press(index)}
