@@ -13,6 +13,7 @@ export {
   cacheFileNameFromUrl,
   createMediaFileCache,
   downloadToCacheAtomically,
+  getCachedAudioUri,
   getMediaFileCache,
   type MediaFileCache,
 } from './media-file-cache';

@@ -135,3 +135,8 @@ export function getMediaFileCache(): MediaFileCache {
   if (!defaultCache) defaultCache = createMediaFileCache(getMediaCachePlatform());
   return defaultCache;
 }
+
+/** The local URI of a voice clip in the app's cache (see `MediaFileCache.getCachedAudioUri`). */
+export function getCachedAudioUri(source: MediaSource): Promise<MediaSource> {
+  return getMediaFileCache().getCachedAudioUri(source);
+}
