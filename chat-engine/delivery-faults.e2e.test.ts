@@ -330,6 +330,13 @@ describe('flushed frames are held to the deadline', () => {
     rig.timers.advance(ACK_TIMEOUT_MS);
     await until(() => session.getState().deliveryFailedIds.includes(id), 'flushed entry marked');
     expect(accountFor(rig, session.getState(), [id])).toEqual(ACCOUNTED);
+    // Marked, it is back in the outbox, so a restart cannot make it look sent.
+    let requeued = await rig.store.getPendingMessages(rig.userId);
+    while (requeued.length === 0) {
+      await settle(10);
+      requeued = await rig.store.getPendingMessages(rig.userId);
+    }
+    expect(requeued.map((e) => e.id)).toEqual([id]);
 
     rig.peer.chat.persistChats = true;
     rig.peer.chat.ackChats = true;
@@ -337,8 +344,58 @@ describe('flushed frames are held to the deadline', () => {
     const resent = await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === id && r.frame.mediaTransport === 'url-v1');
     expect(resent.frame.message).toBe('离线写的');
     await until(() => rig.peer.chat.storedFor(id).length === 1, 'stored');
+    // Its ack takes the row away again.
+    await until(() => rig.client.isServerAckSupported(), 'ack');
+    let left = await rig.store.getPendingMessages(rig.userId);
+    while (left.length > 0) {
+      await settle(10);
+      left = await rig.store.getPendingMessages(rig.userId);
+    }
     rig.timers.advance(STREAM_TIMEOUT_MS);
     await settle(40);
     expect(accountFor(rig, session.getState(), [acked, id])).toEqual(ACCOUNTED);
+  });
+
+  it('a marked flushed message survives a restart: the next start sends it again, once', async () => {
+    const session = await open();
+    await primeAcks(session);
+    rig.disconnect();
+    await session.sendMessage('重启前');
+    const id = lastUserId(session);
+    let queued = await rig.store.getPendingMessages(rig.userId);
+    while (queued.length === 0) {
+      await settle(10);
+      queued = await rig.store.getPendingMessages(rig.userId);
+    }
+    rig.peer.chat.persistChats = false;
+    rig.peer.chat.ackChats = false;
+    await rig.connect();
+    await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === id);
+    await until(() => !rig.flusher.isFlushing(), 'flush ended');
+    rig.timers.advance(ACK_TIMEOUT_MS);
+    await until(() => session.getState().deliveryFailedIds.includes(id), 'marked');
+    while ((await rig.store.getPendingMessages(rig.userId)).length === 0) await settle(10);
+    // Killed before anyone pressed the resend.
+    session.dispose();
+    rig.client.dispose();
+
+    rig.peer.chat.persistChats = true;
+    rig.peer.chat.ackChats = true;
+    const next = await createChatRig({ peer: rig.peer, dbDir: rig.dbDir, userId: rig.userId });
+    try {
+      await next.connect();
+      const reopened = next.openSession();
+      await until(() => next.peer.chat.storedFor(id).length === 1, 'sent again and stored');
+      await until(() => !next.flusher.isFlushing(), 'flush ended');
+      await reopened.loadMore();
+      expect(reopened.getState().messages.filter((m) => m.content === '重启前')).toHaveLength(1);
+      expect(next.peer.chat.framesFor(id).map((r) => r.frame.clientMessageId)).toEqual([id, id]);
+      next.timers.advance(STREAM_TIMEOUT_MS);
+      await settle(40);
+      expect(await next.store.getPendingMessages(next.userId)).toEqual([]);
+      expect(accountFor(next, reopened.getState(), [id])).toEqual(ACCOUNTED);
+    } finally {
+      await next.close();
+    }
   });
 });

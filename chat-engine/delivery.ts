@@ -25,7 +25,7 @@ import {
   isEmptySend,
   type ChatRetryPayload,
 } from './send';
-import { errorText, type SessionCore } from './session-core';
+import { errorText, ignoreFailure, type SessionCore } from './session-core';
 import type { TurnControl } from './turn-control';
 import type { ChatSendOptions, ChatSocketPort, ChatStorePort, OutboxEntry } from './types';
 
@@ -70,11 +70,23 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
   const checking = new Set<string>();
   const earlyAcks: string[] = [];
   /**
-   * Ids that went out from the outbox: their row is gone, so nothing else
-   * remembers them. Before any ack was seen their deadline still asks the
-   * newest page, and a page that does not hold them marks them.
+   * Entries that went out from the outbox and await their ack: their row is
+   * gone, so nothing else remembers them. Before any ack was seen their
+   * deadline still asks the newest page, and a page that does not hold them
+   * marks them.
    */
-  const flushed = new Set<string>();
+  const flushed = new Map<string, OutboxEntry>();
+  /**
+   * Marked flushed entries put back into the outbox, so that the message is
+   * still sent (or reported) after a restart; an ack takes the row away.
+   */
+  const requeued = new Set<string>();
+
+  function withdrawRequeued(id: string): void {
+    const user = core.userId();
+    if (!requeued.delete(id) || user === null) return;
+    ignoreFailure(() => store.removeFromOutbox(user, id));
+  }
 
   function cancelAckTimer(id: string): void {
     const timer = pendingAckTimers.get(id);
@@ -94,6 +106,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
     const known = pendingAckTimers.has(clientMessageId) || checking.has(clientMessageId);
     cancelAckTimer(clientMessageId);
     flushed.delete(clientMessageId);
+    withdrawRequeued(clientMessageId);
     checking.delete(clientMessageId);
     retryPayloads.delete(clientMessageId);
     state.setDeliveryFailedIds((ids) => clearFailedSend(ids, clientMessageId));
@@ -113,8 +126,9 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
   function handleAckTimeout(id: string): void {
     pendingAckTimers.delete(id);
     const acksKnown = socket.isServerAckSupported();
-    const fromOutbox = flushed.delete(id);
-    if (!acksKnown && !fromOutbox) {
+    const entry = flushed.get(id);
+    flushed.delete(id);
+    if (!acksKnown && entry === undefined) {
       // Before the server has been seen to acknowledge anything, a missing
       // acknowledgement means nothing.
       retryPayloads.delete(id);
@@ -135,12 +149,20 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
         return;
       }
       state.setDeliveryFailedIds((ids) => addFailedSend(ids, id));
+      if (entry) requeue(entry);
       const ownsTurn = isReplyTurnOpen(turn) && turn.activeClientMessageIds.has(id);
       if (ownsTurn && !turn.heardReplyFrames && pendingAckTimers.size === 0 && checking.size === 0) {
         turns.clearStreamTimeout();
         turns.closeTurnQuietly();
       }
     });
+  }
+
+  /** A marked flushed entry goes back into the outbox under its own id and time. */
+  function requeue(entry: OutboxEntry): void {
+    if (core.userId() !== entry.userId) return;
+    requeued.add(entry.id);
+    ignoreFailure(() => store.enqueueMessage(entry));
   }
 
   /**
@@ -225,6 +247,9 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
    */
   function onSentForCurrentAgent(entry: OutboxEntry): void {
     turns.joinOrOpenTurn(entry.id, { discardPartial: false, clearsError: false });
+    // Out again (a requeued message): the pass removed its row, its mark goes.
+    requeued.delete(entry.id);
+    state.setDeliveryFailedIds((ids) => clearFailedSend(ids, entry.id));
     const early = earlyAcks.indexOf(entry.id);
     if (early >= 0) {
       earlyAcks.splice(early, 1);
@@ -234,7 +259,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       entry.id,
       buildMobileChatRetryPayload(entry.message, entry.mediaIds, entry.suggestionSelection, entry.replyToMessageId),
     );
-    flushed.add(entry.id);
+    flushed.set(entry.id, entry);
     armAckTimer(entry.id);
   }
 
@@ -288,6 +313,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
         cancelAckTimer(id);
         checking.delete(id);
         flushed.delete(id);
+        requeued.delete(id);
         retryPayloads.delete(id);
       }
     },
@@ -306,6 +332,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       pendingAckTimers.clear();
       checking.clear();
       flushed.clear();
+      requeued.clear();
       retryPayloads.clear();
       earlyAcks.length = 0;
     },

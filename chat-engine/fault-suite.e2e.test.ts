@@ -265,12 +265,20 @@ describe('the socket during an outbox flush', () => {
       rig.peer.chat.storedFor(id).length === 1 || session.getState().deliveryFailedIds.includes(id);
     await until(() => ids.every(settled), 'each stored or marked');
     expect(rig.peer.chat.storedFor(ids[0])).toHaveLength(1);
-    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
     expect(accountFor(rig, chat.getState(), ids)).toEqual({ ...ACCOUNTED, indicators: expect.any(Array) });
+    // A marked one is back in the outbox until it is delivered.
+    const marked = [...session.getState().deliveryFailedIds];
+    await settle(40);
+    expect((await rig.store.getPendingMessages(rig.userId)).map((e) => e.id)).toEqual(marked);
 
-    // The resend of a marked one delivers it.
-    for (const id of session.getState().deliveryFailedIds) session.retryFailedSend(id);
+    // The resend of a marked one delivers it, and its ack empties the outbox.
+    for (const id of marked) session.retryFailedSend(id);
     await until(() => ids.every((id) => rig.peer.chat.storedFor(id).length === 1), 'both stored');
+    let left = await rig.store.getPendingMessages(rig.userId);
+    while (left.length > 0) {
+      await settle(10);
+      left = await rig.store.getPendingMessages(rig.userId);
+    }
     rig.timers.advance(STREAM_TIMEOUT_MS);
     await session.refresh();
     expect(accountFor(rig, chat.getState(), ids)).toEqual(ACCOUNTED);
