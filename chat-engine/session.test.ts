@@ -376,7 +376,19 @@ describe('reply turn timers and the agent scope', () => {
     // The next connect sends it although its chat is no longer open.
     await rig.connect();
     await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === queued);
-    expect(describeDelivery(rig, { messages: [{ id: queued }], deliveryFailedIds: [] }, queued)).toBe('delivered-once');
-    expect(describeDelivery(rig, { messages: [{ id }], deliveryFailedIds: [] }, id)).toBe('delivered-once');
+    // The open chat of agent-2 neither shows nor marks agent-1's messages.
+    expect(session.getState().messages.map((m) => m.id)).toEqual([]);
+    for (const sent of [queued, id]) expect(describeDelivery(rig, session.getState(), sent)).toBe('delivered-once');
+    while ((await rig.store.getPendingMessages(rig.userId)).length > 0) await settle(10);
+    // Back in agent-1's chat each message shows once, as its server copy, unmarked.
+    session.setScope(rig.agentId, rig.userId);
+    await session.loadMore();
+    const copies = (sent: string) =>
+      session.getState().messages.filter((m) => m.id === sent || m.source === `client:${sent}`).length;
+    await until(() => copies(queued) === 1 && copies(id) === 1, 'both messages in the reloaded history');
+    for (const sent of [queued, id]) {
+      expect(copies(sent)).toBe(1);
+      expect(describeDelivery(rig, session.getState(), sent)).toBe('delivered-once');
+    }
   });
 });

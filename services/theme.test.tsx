@@ -225,15 +225,65 @@ describe('useTheme outside a provider', () => {
 });
 
 describe('token sets', () => {
-  it('keep the documented colour formats in both sets', () => {
+  // token: [dark, light], as the design table gives them.
+  const COLORS: Record<string, [string, string]> = {
+    base: ['#0D0D0B', '#FBF6F1'],
+    surface1: ['#1A1918', '#F3EBE2'],
+    surface2: ['#222120', '#EAE0D5'],
+    surface3: ['#2C2A28', '#DFD3C6'],
+    textPrimary: ['#F0EDE8', '#2A1F17'],
+    textSecondary: ['#B8B0A8', '#5E5046'],
+    textMuted: ['#A39B94', '#67594F'],
+    accent: ['#CD4F39', '#C25A3C'],
+    accentText: ['#E46F58', '#9D3E29'],
+    accentGlow: ['#CD4F3920', '#C25A3C20'],
+    bubbleUser: ['#2A2826', '#E5D8CB'],
+    danger: ['#E5484D', '#D93D42'],
+    dangerText: ['#F06A70', '#AD242C'],
+    success: ['#30A46C', '#2D9A64'],
+    successText: ['#49B982', '#14633D'],
+    transparent: ['transparent', 'transparent'],
+    white: ['#FFFFFF', '#FFFFFF'],
+    black: ['#000000', '#000000'],
+  };
+  const SIZES = {
+    tabHeight: 88,
+    headerHeight: 56,
+    inputMinHeight: 44,
+    avatarSize: 40,
+    avatarSizeLg: 80,
+    avatarRadius: 20,
+    badgeSize: 18,
+    bubblePaddingX: 14,
+    bubblePaddingY: 10,
+    bubbleRadius: 16,
+    cardRadius: 16,
+    screenPaddingH: 16,
+    sectionGap: 24,
+    cardGap: 16,
+  };
+  const FONTS = {
+    sizeCaption: 13,
+    sizeSm: 14,
+    sizeBody: 16,
+    sizeTitle: 18,
+    sizeXl: 22,
+    lineHeightBody: 24,
+    weightNormal: '400',
+    weightMedium: '500',
+    weightSemibold: '600',
+    weightBold: '700',
+  };
+
+  it('hold exactly the colours of the design table, in both sets', () => {
+    expect(darkTheme.colors).toEqual(Object.fromEntries(Object.entries(COLORS).map(([k, [dark]]) => [k, dark])));
+    expect(lightTheme.colors).toEqual(Object.fromEntries(Object.entries(COLORS).map(([k, [, light]]) => [k, light])));
+  });
+
+  it('share the same sizes and fonts', () => {
     for (const set of [darkTheme, lightTheme]) {
-      for (const [token, value] of Object.entries(set.colors)) {
-        if (token === 'transparent') expect(value).toBe('transparent');
-        else if (token === 'accentGlow') expect(value).toBe(`${set.colors.accent}20`);
-        else expect(value).toMatch(/^#[0-9A-F]{6}$/);
-      }
+      expect(set.sizes).toEqual(SIZES);
+      expect(set.fonts).toEqual(FONTS);
     }
-    expect(darkTheme.sizes).toEqual(lightTheme.sizes);
-    expect(darkTheme.fonts).toEqual(lightTheme.fonts);
   });
 });

@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 
 import { SCREEN_LOAD_ERROR_TEXT, useRefreshableScreenData } from './use-refreshable-screen-data';
 
@@ -75,15 +75,25 @@ describe('useRefreshableScreenData', () => {
     expect(result.current).toMatchObject({ data: 'newest', loading: false, refreshing: false });
   });
 
-  it('does nothing while disabled', async () => {
-    const load = jest.fn(async () => 'x');
-    const { result } = renderHook(() => useRefreshableScreenData(load, false));
-    expect(result.current.loading).toBe(false);
+  it('does nothing while disabled, and loads once enabled', async () => {
+    const { load, pending } = controlledLoad<string>();
+    const { result, rerender } = renderHook(({ enabled }: { enabled: boolean }) => useRefreshableScreenData(load, enabled), {
+      initialProps: { enabled: false },
+    });
+    expect(result.current).toMatchObject({ data: null, loading: false, refreshing: false, error: null });
     act(() => {
       result.current.retry();
       result.current.refresh();
     });
-    await waitFor(() => expect(result.current.refreshing).toBe(false));
+    // Neither spinner rises, and nothing is asked for, even after the queued work has run.
+    expect(result.current).toMatchObject({ loading: false, refreshing: false });
+    await act(async () => {});
     expect(load).not.toHaveBeenCalled();
+    expect(result.current).toMatchObject({ data: null, loading: false, refreshing: false, error: null });
+
+    rerender({ enabled: true });
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => pending[0].resolve('loaded'));
+    expect(result.current).toMatchObject({ data: 'loaded', loading: false });
   });
 });
