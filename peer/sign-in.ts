@@ -19,6 +19,8 @@ export const PEER_PHONE_CAPTCHA_TOKEN = 'peer-phone-v1';
 export const PHONE_PROTOCOL_VERSION = 2;
 export const PHONE_REQUEST_INTERVAL_SEC = 60;
 export const PHONE_CHALLENGE_MAX_ATTEMPTS = 5;
+/** The newest accepted request bodies kept for tests. */
+const KEPT_PHONE_REQUESTS = 100;
 
 export interface PeerPhoneChallenge {
   id: string;
@@ -40,7 +42,7 @@ export interface PeerSignInHandle {
   phoneRequestIntervalSec: number;
   /** Makes a phone account ("+86" form), as a finished registration would. */
   createPhoneUser(phone: string): PeerUser;
-  /** The request bodies the phone request accepted, oldest first. */
+  /** The newest request bodies the phone request accepted (up to 100), oldest first. */
   readonly phoneRequests: Record<string, unknown>[];
 }
 
@@ -164,9 +166,12 @@ export function installSignIn(core: PeerCore, deps: { auth: PeerAuthHandle }): P
     }
     lastSent.set(phone, Date.now());
     handle.phoneRequests.push({ ...body });
+    if (handle.phoneRequests.length > KEPT_PHONE_REQUESTS) handle.phoneRequests.shift();
     if (!known) pendingSignups.add(phone);
     auth.issueCode(phone);
     if (!handle.phoneChallenges) return { json: { sent: true } };
+    // A new code replaces the number's last one, and its challenge with it.
+    for (const [id, old] of challenges) if (old.phone === phone) challenges.delete(id);
     const challenge: PeerPhoneChallenge = { id: randomUUID(), phone, intent: body.intent, attempts: 0 };
     challenges.set(challenge.id, challenge);
     return { json: { sent: true, challengeId: challenge.id } };
