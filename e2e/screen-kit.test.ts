@@ -125,7 +125,12 @@ describeBrowser('screen kit in a browser', () => {
   test('the chat header shows the persona portrait; the reset dialog is read, cancelled, then confirmed', async () => {
     await newContext('light');
     const page = await signInAndOpenChat();
+    // The page speaks zh-CN (Chinese glyph shapes), is titled by the app and has its icon.
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    expect(await page.title()).toBe('Vanto');
+    const icon = await page.request.get(`${site.url}/favicon.ico`);
+    expect(icon.status()).toBe(200);
+    expect((await icon.body()).length).toBeGreaterThan(100);
     expect(await headerPortrait(page)).toMatch(/personas\/lin-xia\.[0-9a-f]+\.jpg$/);
     const dialog = page.getByRole('alertdialog');
 
