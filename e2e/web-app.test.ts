@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { startPeer, type Peer } from '../peer';
+import { DEMO_USER_ID as PEER_DEMO_USER_ID } from '../peer/auth';
 import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -34,6 +35,12 @@ if (!CHROMIUM && !IN_CI) {
 
 const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
 
+/** The user has accepted the current terms and finished the first-use onboarding. */
+function passGates(target: Peer, userId: string): void {
+  target.account.acceptLegal(userId);
+  target.account.completeOnboarding(userId);
+}
+
 interface Served {
   url: string;
   close(): Promise<void>;
@@ -57,7 +64,13 @@ describeBrowser('web build in a browser', () => {
     const acceptanceDir = exportWeb('test-output/web-acceptance', { EXPO_PUBLIC_NATIVE_ACCEPTANCE: '1' });
     const signedInDir = exportWeb('test-output/web-signed-in', SIGNED_IN_ENV);
     peer = await startPeer();
+    // The demo build (no token) reads and writes the peer's demo account,
+    // which has passed both start-up gates.
+    peer.account.anonymousUserId = PEER_DEMO_USER_ID;
+    peer.unread.anonymousUserId = PEER_DEMO_USER_ID;
+    passGates(peer, PEER_DEMO_USER_ID);
     demoPeer = await startPeer({ demo: true });
+    passGates(demoPeer, PEER_DEMO_USER_ID);
     standard = await startStaticServer({ root: standardDir });
     acceptance = await startStaticServer({ root: acceptanceDir });
     signedIn = await startStaticServer({ root: signedInDir });
@@ -159,6 +172,40 @@ describeBrowser('web build in a browser', () => {
     await Promise.all([page.waitForEvent('load'), button.click()]);
     await page.getByText('Vanto 遇到了一点问题', { exact: true }).waitFor({ timeout: 20000 });
   });
+
+  test('a new user signs in and passes the legal and first-use pages to Home', async () => {
+    const user = peer.auth.createUser(`new-${Date.now()}@example.test`, 'first-pass-1');
+    const page = await open(signedIn.url, '/');
+    await page.waitForURL(/\/login$/, { timeout: 20000 });
+    await page.getByPlaceholder('邮箱').fill(user.email);
+    await page.getByPlaceholder('密码').fill(user.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+
+    await page.waitForURL(/\/legal$/, { timeout: 20000 });
+    const accept = page.getByRole('button', { name: '同意并继续', exact: true });
+    await page.getByRole('checkbox', { name: '我已阅读并同意《服务条款》和《隐私政策》' }).click();
+    await page.screenshot({ path: screenshotPath('gate-legal') });
+    await accept.click();
+
+    await page.waitForURL(/\/first-use$/, { timeout: 20000 });
+    await page.getByRole('button', { name: '开始使用 Vanto', exact: true }).click({ timeout: 20000 });
+    await page.getByText('你的伙伴们将出现在这里').waitFor({ timeout: 20000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(peer.account.legalAcceptance(user.id)).toMatchObject({ tosVersion: '1.0', ppVersion: '1.0' });
+    expect(peer.account.profile(user.id).onboardingCompletedAt).toEqual(expect.any(String));
+
+    // Signed in again on a fresh page, the returning user goes straight to Home.
+    await page.close();
+    const again = await open(signedIn.url, '/');
+    await again.waitForURL(/\/login$/, { timeout: 20000 });
+    await again.getByPlaceholder('邮箱').fill(user.email);
+    await again.getByPlaceholder('密码').fill(user.password);
+    await again.getByRole('button', { name: '登录', exact: true }).click();
+    await again.getByText('你的伙伴们将出现在这里').waitFor({ timeout: 20000 });
+    expect(new URL(again.url()).pathname).toBe('/');
+    expect(await again.getByText('同意并继续').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  }, 90000);
 
   test('signed in against the peer: a wrong password, then the agents list, a chat and a streamed reply', async () => {
     apiPeer = demoPeer;

@@ -28,6 +28,8 @@ export interface PeerUserProfile {
 }
 
 export interface PeerAccountHandle {
+  /** The user whose state a call without a token reads and writes (the demo build); none by default. */
+  anonymousUserId: string | null;
   /** The versions that count as accepted (default 1.0 and 1.0). */
   currentLegalVersions: PeerLegalVersions;
   /** The user's last acceptance, or null. */
@@ -52,6 +54,7 @@ export function installAccount(core: PeerCore, deps: { auth: PeerAuthHandle }): 
   const onboarded = new Map<string, string>();
 
   const handle: PeerAccountHandle = {
+    anonymousUserId: null,
     currentLegalVersions: { tosVersion: '1.0', ppVersion: '1.0' },
     legalAcceptance(userId) {
       const found = acceptances.get(userId);
@@ -94,7 +97,7 @@ export function installAccount(core: PeerCore, deps: { auth: PeerAuthHandle }): 
 
   const authed = (method: string, pattern: string, fn: (req: PeerRequest, userId: string) => PeerResponse) => {
     core.route(method, pattern, (req) => {
-      const userId = deps.auth.authenticate(req);
+      const userId = req.bearer === null ? handle.anonymousUserId : deps.auth.authenticate(req);
       return userId ? fn(req, userId) : UNAUTHORIZED;
     });
   };

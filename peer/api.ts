@@ -17,6 +17,8 @@ export interface PeerMoment extends PeerRecord {
 }
 
 export interface PeerApiHandle {
+  /** The user whose moments a read without a token gets (the demo build); none by default. */
+  anonymousUserId: string | null;
   addMemory(userId: string, agentId: string, memory: PeerRecord): void;
   addMoment(userId: string, moment: PeerMoment): void;
   addCollectible(userId: string, agentId: string, card: PeerRecord): void;
@@ -43,6 +45,7 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
   const key = (userId: string, agentId: string) => `${userId}\u0000${agentId}`;
 
   const handle: PeerApiHandle = {
+    anonymousUserId: null,
     personaNames,
     pageSize: 20,
     addMemory(userId, agentId, memory) {
@@ -93,8 +96,16 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
     return { json: { ok: true } };
   });
 
+  /** A read that the demo build (no token) may make too. */
+  const readable = (pattern: string, fn: (req: PeerRequest, userId: string) => PeerResponse) => {
+    core.route('GET', pattern, (req) => {
+      const userId = req.bearer === null ? handle.anonymousUserId : deps.auth.authenticate(req);
+      return userId ? fn(req, userId) : unauthorized;
+    });
+  };
+
   // Moments
-  authed('GET', '/api/vanto/moments', (req, userId) => {
+  readable('/api/vanto/moments', (req, userId) => {
     const before = req.query.get('before');
     const list = [...(moments.get(userId) ?? [])]
       .sort(byNewest)
@@ -102,7 +113,7 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
       .slice(0, handle.pageSize);
     return { json: { moments: list } };
   });
-  authed('GET', '/api/vanto/agents/:agentId/moments', (req, userId) => {
+  readable('/api/vanto/agents/:agentId/moments', (req, userId) => {
     const agentId = req.params.agentId;
     const list = (moments.get(userId) ?? []).filter((m) => m.agentId === agentId).sort(byNewest);
     return { json: { moments: list, personaName: personaNames.get(agentId) ?? 'TA', presetId: list[0]?.presetId } };

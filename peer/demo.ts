@@ -7,7 +7,9 @@
 // user adopts from it answers as its preset's persona, or, for a preset
 // without one, with a short greeting of its own.
 import { randomUUID } from 'node:crypto';
+import type { PeerAccountHandle } from './account';
 import type { PeerAgentsHandle } from './agents';
+import type { PeerApiHandle } from './api';
 import { DEMO_USER_ID, type PeerAuthHandle } from './auth';
 import type { PeerChatHandle, PeerChatMessage } from './chat';
 import type { PeerCompanionHandle } from './companion';
@@ -15,6 +17,7 @@ import type { PeerCore } from './core';
 import { DEMO_PRESETS, demoProfile, demoStory } from './demo-content';
 import type { PeerMediaHandle } from './media';
 import type { PeerPresetsHandle } from './presets';
+import type { PeerUnreadHandle } from './unread';
 import type { PeerWsConnection, PeerWsHandle } from './ws';
 
 export interface PeerDemoDeps {
@@ -25,6 +28,9 @@ export interface PeerDemoDeps {
   media: PeerMediaHandle;
   presets: PeerPresetsHandle;
   companion: PeerCompanionHandle;
+  account?: PeerAccountHandle;
+  unread?: PeerUnreadHandle;
+  api?: PeerApiHandle;
 }
 
 export interface DemoPersona {
@@ -103,6 +109,12 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
     ),
   );
   deps.agents.anonymousUserId = DEMO_USER_ID;
+  // The demo-mode build (no token) passes its start-up gates, reads its
+  // counts, the catalogue and the moments as the demo account.
+  if (deps.account) deps.account.anonymousUserId = DEMO_USER_ID;
+  if (deps.unread) deps.unread.anonymousUserId = DEMO_USER_ID;
+  if (deps.api) deps.api.anonymousUserId = DEMO_USER_ID;
+  deps.presets.anonymousCatalogue = true;
   for (const p of DEMO_PERSONAS) {
     deps.companion.setProfile(DEMO_USER_ID, p.id, demoProfile(p.name));
     deps.companion.setStory(DEMO_USER_ID, p.id, demoStory(p.name));

@@ -16,6 +16,7 @@ import { installMediaFiles } from './media-files';
 import { installNotifications, type PeerNotificationsHandle } from './notifications';
 import { installPresets, type PeerPresetsHandle } from './presets';
 import { installSignIn, type PeerSignInHandle } from './sign-in';
+import { installUnread, type PeerUnreadHandle } from './unread';
 import { installWs, type PeerWsHandle, type WsDeps } from './ws';
 
 export interface PeerOptions {
@@ -45,6 +46,7 @@ export interface Peer {
   account: PeerAccountHandle;
   /** E-mail sign-up and phone sign-in; the codes sent. */
   signIn: PeerSignInHandle;
+  unread: PeerUnreadHandle;
   close(): Promise<void>;
 }
 
@@ -64,7 +66,8 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const companion = installCompanion(core, { auth, agents, chat });
   const account = installAccount(core, { auth });
   const signIn = installSignIn(core, { auth });
-  if (options.demo) installDemo(core, { auth, ws, agents, chat, media, presets, companion });
+  const unread = installUnread(core, { auth, ws });
+  if (options.demo) installDemo(core, { auth, ws, agents, chat, media, presets, companion, account, unread, api });
   const url = await core.listen(options.port ?? 0);
   return {
     core,
@@ -81,6 +84,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     companion,
     account,
     signIn,
+    unread,
     close: () => core.close(),
   };
 }

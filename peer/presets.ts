@@ -43,6 +43,8 @@ export interface PeerCatalogueEntry extends PeerPreset {
 }
 
 export interface PeerPresetsHandle {
+  /** Whether a call without a token may read the catalogue (the demo build); false by default. */
+  anonymousCatalogue: boolean;
   /** Replaces the catalogue (kept in the order given). Empty at start. */
   setPresets(entries: PeerCatalogueEntry[]): void;
   /** The catalogue as the peer holds it (copies). */
@@ -75,6 +77,7 @@ export function installPresets(
   let catalogue: PeerCatalogueEntry[] = [];
 
   const handle: PeerPresetsHandle = {
+    anonymousCatalogue: false,
     setPresets(entries) {
       catalogue = entries.map((e) => structuredClone(e));
     },
@@ -94,7 +97,10 @@ export function installPresets(
     });
   };
 
-  authed('GET', '/api/vanto/presets', () => ({ json: { presets: catalogue.map((entry) => toWire(entry, core.url)) } }));
+  core.route('GET', '/api/vanto/presets', (req) => {
+    const allowed = req.bearer === null ? handle.anonymousCatalogue : deps.auth.authenticate(req) !== null;
+    return allowed ? { json: { presets: catalogue.map((entry) => toWire(entry, core.url)) } } : UNAUTHORIZED;
+  });
 
   authed('POST', '/api/vanto/agents', (req, userId) => {
     const body = req.json !== null && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};

@@ -5,7 +5,8 @@
 // By default the page talks to the peer as its backend and hosted-auth
 // service, so a newcomer signs in with the peer's demo account and chats with
 // streamed replies. `npm start -- --demo` builds without hosted-auth settings
-// instead (demo mode: a fixed user, no token, no socket). Settings already in
+// instead (demo mode: a fixed user, no token, no socket), still against the
+// peer it starts. Settings already in
 // the environment (VANTO_API_URL, VANTO_SUPABASE_URL, VANTO_SUPABASE_ANON_KEY)
 // are kept.
 /* global __dirname */
@@ -43,9 +44,19 @@ function waitForLine(child, pattern, timeoutMs) {
 
 const DEMO_ONLY = process.argv.includes('--demo');
 
+// The address the built page calls when the build names no API base.
+const BUILT_DEFAULT_API_BASE = 'http://127.0.0.1:3000';
+
 function buildEnv() {
-  if (DEMO_ONLY) return { ...process.env, VANTO_SUPABASE_URL: '', VANTO_SUPABASE_ANON_KEY: '' };
   const peerBase = `http://127.0.0.1:${PEER_PORT}`;
+  if (DEMO_ONLY) {
+    // The demo build talks to the peer started beside it. On the default
+    // port that is the build's own default, which keeps its output the same
+    // as the tests' demo build.
+    const env = { ...process.env, VANTO_SUPABASE_URL: '', VANTO_SUPABASE_ANON_KEY: '' };
+    if (!process.env.VANTO_API_URL && peerBase !== BUILT_DEFAULT_API_BASE) env.VANTO_API_URL = peerBase;
+    return env;
+  }
   return {
     ...process.env,
     VANTO_API_URL: process.env.VANTO_API_URL || peerBase,

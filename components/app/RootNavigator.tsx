@@ -1,10 +1,14 @@
-// Decides what the user may see: waits for the auth session, sends a
-// signed-out user to the sign-in page and a signed-in one away from it, and
-// renders the root stack. The legal and first-use checks arrive later behind
-// the same controls; until then both gates are open.
+// Decides what the user may see: waits for the auth session, then, for a
+// signed-in user, for the legal and first-use checks; sends a signed-out user
+// to the sign-in page and a signed-in one to the legal page, then to the
+// first-use page, then away from the sign-in pages; and renders the root
+// stack. The gates follow the user's id: a token refresh for the same user
+// keeps their answers and unmounts nothing.
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
-import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
+import { secureStorage } from '../../platform/secure-storage';
+import { apiClient } from '../../services/api';
 import { useAuth } from '../../services/auth';
 import {
   addNotificationTapListener,
@@ -16,16 +20,39 @@ import { authenticatedGateRedirect, unauthenticatedRedirect } from './gate-redir
 import { FirstUseControlContext, LegalControlContext, type FirstUseControl, type LegalControl } from './gate-controls';
 import { RootStack } from './RootStack';
 import { RouteHoldContext } from './route-hold';
+import {
+  createLegalAcceptanceCache,
+  createStartupGates,
+  LEGAL_STATUS_PATH,
+  type StartupGates,
+} from './startup-gates';
+import { loadUserProfile } from '../../services/user-profile';
+
+/** The device's cache of the last known legal acceptance. */
+export const legalAcceptanceCache = createLegalAcceptanceCache(secureStorage);
+
+/** The gates of the app's navigator (tests give their own through `RootNavigator`'s props). */
+export function createAppStartupGates(): StartupGates {
+  return createStartupGates({
+    fetchLegalStatus: () => apiClient.get(LEGAL_STATUS_PATH),
+    loadUserProfile: () => loadUserProfile(),
+    acceptanceCache: legalAcceptanceCache,
+  });
+}
 
 /** Where the gates send the user from the current path; null to stay. */
-function useGateRedirect(ready: boolean, signedIn: boolean): string | null {
+function useGateRedirect(
+  ready: boolean,
+  signedIn: boolean,
+  needs: { needsLegal: boolean; needsFirstUse: boolean },
+): string | null {
   const path = usePathname();
   const router = useRouter();
   const navigationKey = useRootNavigationState()?.key;
   const target = !ready
     ? null
     : signedIn
-      ? authenticatedGateRedirect({ path, needsLegal: false, needsFirstUse: false })
+      ? authenticatedGateRedirect({ path, ...needs })
       : unauthenticatedRedirect(path);
   useEffect(() => {
     // The router can only replace once the root navigator has mounted.
@@ -72,9 +99,14 @@ function usePushRouting(userId: string | null, gatesPassed: boolean) {
   useEffect(() => {
     if (!userId) return;
     let active = true;
-    void takeInitialNotificationAgentId().then((agentId) => {
-      if (active && agentId) open(agentId);
-    });
+    takeInitialNotificationAgentId().then(
+      (agentId) => {
+        if (active && agentId) open(agentId);
+      },
+      (error: unknown) => {
+        console.warn('[notifications] Initial response failed:', error instanceof Error ? error.message : String(error));
+      },
+    );
     const unsubscribe = addNotificationTapListener(open);
     return () => {
       active = false;
@@ -83,17 +115,41 @@ function usePushRouting(userId: string | null, gatesPassed: boolean) {
   }, [userId, open]);
 }
 
-export function RootNavigator() {
-  const { loading, user } = useAuth();
-  const redirectTarget = useGateRedirect(!loading, user != null);
-  // The legal and first-use gates are open until their checks arrive.
-  usePushRouting(user?.id ?? null, !loading && user != null);
-  const legal = useMemo<LegalControl>(() => ({ markAccepted: async () => {} }), []);
-  const firstUse = useMemo<FirstUseControl>(() => ({ markOnboardingComplete: () => {} }), []);
+export interface RootNavigatorProps {
+  /** The start-up checks; the app's own by default. */
+  gates?: StartupGates;
+}
 
-  if (loading) return <GateSpinner />;
+export function RootNavigator({ gates: given }: RootNavigatorProps = {}) {
+  const { loading, user } = useAuth();
+  const userId = user?.id ?? null;
+  const [ownGates] = useState(() => given ?? createAppStartupGates());
+  const gates = given ?? ownGates;
+  useEffect(() => {
+    if (!loading) gates.setUser(userId);
+  }, [gates, loading, userId]);
+  const gate = useSyncExternalStore(gates.subscribe, gates.getState, gates.getState);
+  // Answers of another user id never count: a new id shows the spinner from
+  // its first render on, before its checks have even started.
+  const current = gate.userId === userId;
+  const checking = userId !== null && (!current || !gate.legalChecked || !gate.firstUseChecked);
+  const needs = {
+    needsLegal: current && gate.needsLegal,
+    needsFirstUse: current && gate.needsFirstUse,
+  };
+  const ready = !loading && !checking;
+  const redirectTarget = useGateRedirect(ready, userId !== null, needs);
+  usePushRouting(userId, ready && userId !== null && !needs.needsLegal && !needs.needsFirstUse);
+  const legal = useMemo<LegalControl>(() => ({ markAccepted: () => gates.markAccepted() }), [gates]);
+  const firstUse = useMemo<FirstUseControl>(
+    () => ({ markOnboardingComplete: () => gates.markOnboardingComplete() }),
+    [gates],
+  );
+
+  if (!ready) return <GateSpinner />;
   // A route that is about to be left (a signed-out deep link, a signed-in
-  // user on the sign-in page) does not mount its screen meanwhile.
+  // user on the sign-in page or kept from a gate) does not mount its screen
+  // meanwhile.
   return (
     <LegalControlContext.Provider value={legal}>
       <FirstUseControlContext.Provider value={firstUse}>

@@ -1,8 +1,17 @@
+/** @jest-environment ./scripts/jest-env-node.js */
 import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { ACCEPTANCE_RENDER_ERROR_MESSAGE } from './acceptance';
+import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
+
+// The demo build against the peer, as a returning user who has passed both gates.
+let app: AppPeer;
+beforeAll(async () => {
+  app = await startReturningDemoPeer();
+});
+afterAll(() => app.close());
 
 // The acceptance build: the switch reads "1" when no value is passed.
 jest.mock('./acceptance', () => {

@@ -1,6 +1,16 @@
+/** @jest-environment ./scripts/jest-env-node.js */
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
+import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+
 jest.setTimeout(30000);
+
+// The demo build against the peer, as a returning user who has passed both gates.
+let app: AppPeer;
+beforeAll(async () => {
+  app = await startReturningDemoPeer();
+});
+afterAll(() => app.close());
 
 const mockTapListeners = new Set<(agentId: string) => void>();
 const mockRegistered: unknown[] = [];

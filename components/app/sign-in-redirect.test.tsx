@@ -1,8 +1,18 @@
+/** @jest-environment ./scripts/jest-env-node.js */
 import { renderRouter, screen } from 'expo-router/testing-library';
+
+import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
 import type { AuthContextValue } from '../../services/auth';
 
 jest.setTimeout(30000);
+
+// The demo build against the peer, as a returning user who has passed both gates.
+let app: AppPeer;
+beforeAll(async () => {
+  app = await startReturningDemoPeer();
+});
+afterAll(() => app.close());
 
 // The session as the navigator sees it; each test sets it before rendering.
 let mockAuth: Partial<AuthContextValue> = {};

@@ -1,0 +1,146 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// The start-up gates of a signed-in build over the peer: the real route
+// table, auth session, HTTP client and legal and first-use screens.
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import React from 'react';
+
+import { webSocketClient } from '../../hooks/use-websocket';
+import { getAuthSession, getSupabase } from '../../services/auth';
+import { CURRENT_LEGAL_VERSIONS } from './gate-controls';
+import { legalAcceptanceCache } from './RootNavigator';
+import { startAppPeer, type AppPeer } from './testing/app-peer';
+
+jest.setTimeout(30000);
+
+// A build with hosted-auth settings: the peer is the backend and the auth service.
+jest.mock('../../platform/build-config', () => ({
+  readEmbeddedExtra: () => ({ supabaseUrl: 'http://127.0.0.1:3000', supabaseAnonKey: 'test-anon-key' }),
+}));
+
+// The real Home tab, counting how often it mounts.
+const mockHomeMounts = { count: 0 };
+jest.mock('../home/HomeScreen', () => {
+  const actual = jest.requireActual('../home/HomeScreen');
+  const { useEffect: mockUseEffect } = jest.requireActual('react');
+  function CountedHome() {
+    mockUseEffect(() => {
+      mockHomeMounts.count += 1;
+    }, []);
+    return <actual.HomeScreen />;
+  }
+  return { HomeScreen: CountedHome, default: CountedHome };
+});
+
+let app: AppPeer;
+beforeAll(async () => {
+  app = await startAppPeer();
+});
+afterAll(async () => {
+  // Nothing of the app's may run on once the test is over.
+  webSocketClient.dispose();
+  await getSupabase()?.stopAutoRefresh();
+  await app.close();
+});
+
+let serial = 0;
+function newUser() {
+  serial += 1;
+  return app.peer.auth.createUser(`gate-${serial}@example.test`, `pass-${serial}-word`);
+}
+
+async function signIn(user: { email: string; password: string }) {
+  await act(async () => {
+    await getAuthSession().signIn(user.email, user.password);
+  });
+}
+
+beforeEach(() => {
+  mockHomeMounts.count = 0;
+  app.peer.core.clearScripts();
+});
+
+afterEach(async () => {
+  await act(async () => {
+    await getAuthSession().signOut();
+  });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('expo-secure-store') as { __reset(): void }).__reset();
+});
+
+const legalStatusCalls = () => app.peer.core.requestsTo('GET', '/api/vanto/legal/status').length;
+
+describe('start-up gates against the peer', () => {
+  it('leads a new user through the legal and first-use pages to Home', async () => {
+    const user = newUser();
+    const router = renderRouter('./routes', { initialUrl: '/login' });
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await signIn(user);
+
+    expect(await screen.findByTestId('legal-screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/legal');
+    fireEvent.press(screen.getByRole('checkbox'));
+    fireEvent.press(screen.getByText('同意并继续'));
+
+    expect(await screen.findByTestId('first-use-screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/first-use');
+    expect(app.peer.account.legalAcceptance(user.id)).toMatchObject(CURRENT_LEGAL_VERSIONS);
+    expect(await legalAcceptanceCache.hasCurrent(user.id, CURRENT_LEGAL_VERSIONS)).toBe(true);
+    fireEvent.press(screen.getByText('开始使用 Vanto'));
+
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+    expect(app.peer.account.profile(user.id).onboardingCompletedAt).toEqual(expect.any(String));
+  });
+
+  it('sends a returning user straight to Home', async () => {
+    const user = newUser();
+    app.peer.account.acceptLegal(user.id);
+    app.peer.account.completeOnboarding(user.id);
+    const router = renderRouter('./routes', { initialUrl: '/login' });
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await signIn(user);
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByTestId('legal-screen')).toBeNull();
+  });
+
+  it.each([
+    ['this user’s acceptance of the current versions', 'home-screen', (id: string) => ({ userId: id, ...CURRENT_LEGAL_VERSIONS })],
+    ['another user’s acceptance', 'legal-screen', () => ({ userId: 'someone-else', ...CURRENT_LEGAL_VERSIONS })],
+    ['this user’s acceptance of older terms', 'legal-screen', (id: string) => ({ userId: id, tosVersion: '0.9', ppVersion: '1.0' })],
+  ])('with the legal check failing offline, %s on the device leads to %s', async (_case, landing, record) => {
+    const user = newUser();
+    app.peer.account.completeOnboarding(user.id);
+    const cached = record(user.id);
+    await legalAcceptanceCache.markCurrent(cached.userId, cached);
+    app.peer.core.script('GET', '/api/vanto/legal/status', { drop: true });
+    renderRouter('./routes', { initialUrl: '/login' });
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await signIn(user);
+    expect(await screen.findByTestId(landing)).toBeTruthy();
+    expect(legalStatusCalls()).toBeGreaterThan(0);
+  });
+
+  it('keeps the screen mounted through a token refresh of the same user', async () => {
+    const user = newUser();
+    app.peer.account.acceptLegal(user.id);
+    app.peer.account.completeOnboarding(user.id);
+    renderRouter('./routes', { initialUrl: '/login' });
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await signIn(user);
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    const mounts = mockHomeMounts.count;
+    const checks = legalStatusCalls();
+    const before = getAuthSession().getState().session?.access_token;
+
+    await act(async () => {
+      const { error } = await getSupabase()!.refreshSession();
+      if (error) throw error;
+    });
+    expect(getAuthSession().getState().session?.access_token).not.toBe(before);
+    expect(screen.queryByTestId('root-navigator-spinner')).toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(mockHomeMounts.count).toBe(mounts);
+    expect(legalStatusCalls()).toBe(checks);
+  });
+});

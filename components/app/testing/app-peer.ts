@@ -1,0 +1,61 @@
+// The loopback peer as the backend of the app's own modules in a test: the
+// app calls its configured base (the local development address in Jest),
+// and this sends those calls, and its realtime socket, on to a peer started
+// on a free port. For tests in the Node network environment (real fetch).
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import { startPeer, type Peer, type PeerOptions } from '../../../peer';
+import { DEMO_USER_ID as PEER_DEMO_USER_ID } from '../../../peer/auth';
+import { LOCAL_DEV_API_BASE } from '../../../services/config';
+
+export { PEER_DEMO_USER_ID };
+
+export interface AppPeer {
+  peer: Peer;
+  /** Restores the real fetch and timers (the router's test renderer fakes them) and stops the peer. */
+  close(): Promise<void>;
+}
+
+function urlOf(input: string | URL | Request): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+export async function startAppPeer(options: PeerOptions = {}): Promise<AppPeer> {
+  const peer = await startPeer(options);
+  const route = (url: string, from: string, to: string) => (url.startsWith(from) ? `${to}${url.slice(from.length)}` : url);
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
+    const routed = route(urlOf(input), LOCAL_DEV_API_BASE, peer.url);
+    return realFetch(typeof input === 'string' || input instanceof URL ? routed : new Request(routed, input), init);
+  }) as typeof fetch;
+  const wsFrom = LOCAL_DEV_API_BASE.replace(/^http/, 'ws');
+  const wsTo = peer.url.replace(/^http/, 'ws');
+  const scope = globalThis as { WebSocket?: unknown };
+  const hadSocket = 'WebSocket' in scope;
+  const realSocket = scope.WebSocket;
+  scope.WebSocket = class RoutedWebSocket extends NodeWebSocket {
+    constructor(url: string) {
+      super(route(url, wsFrom, wsTo));
+    }
+  };
+  return {
+    peer,
+    async close() {
+      jest.useRealTimers();
+      globalThis.fetch = realFetch;
+      if (hadSocket) scope.WebSocket = realSocket;
+      else delete scope.WebSocket;
+      await peer.close();
+    },
+  };
+}
+
+/** A demo peer whose demo account has passed both start-up gates (the demo build's returning user). */
+export async function startReturningDemoPeer(): Promise<AppPeer> {
+  const app = await startAppPeer({ demo: true });
+  app.peer.account.acceptLegal(PEER_DEMO_USER_ID);
+  app.peer.account.completeOnboarding(PEER_DEMO_USER_ID);
+  return app;
+}

@@ -1,0 +1,137 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// Unread counts of a signed-in build over the peer's HTTP API and realtime
+// socket: the real route table, tab bar and Home tab, on the router's fake clock.
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import { webSocketClient } from '../../hooks/use-websocket';
+import { getAuthSession, getSupabase } from '../../services/auth';
+import { startAppPeer, type AppPeer } from './testing/app-peer';
+import { unreadStore } from './use-unread';
+
+jest.setTimeout(30000);
+
+jest.mock('../../platform/build-config', () => ({
+  readEmbeddedExtra: () => ({ supabaseUrl: 'http://127.0.0.1:3000', supabaseAnonKey: 'test-anon-key' }),
+}));
+
+// The chat screen has its own tests; the chat route around it marks the chat read.
+jest.mock('../chat/ChatScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  function ChatScreen({ agentId }: { agentId: string }) {
+    return <MockText testID="chat-screen">{`agent:${agentId}`}</MockText>;
+  }
+  return { ChatScreen, default: ChatScreen };
+});
+
+let app: AppPeer;
+beforeAll(async () => {
+  app = await startAppPeer();
+});
+afterAll(async () => {
+  webSocketClient.dispose();
+  await getSupabase()?.stopAutoRefresh();
+  await app.close();
+});
+
+afterEach(async () => {
+  await act(async () => {
+    await getAuthSession().signOut();
+  });
+});
+
+let serial = 0;
+/** A user who has passed both gates and has one agent. */
+function returningUser(agentId: string, name: string) {
+  serial += 1;
+  const user = app.peer.auth.createUser(`unread-${serial}@example.test`, `pass-${serial}-word`);
+  app.peer.account.acceptLegal(user.id);
+  app.peer.account.completeOnboarding(user.id);
+  app.peer.agents.setAgents(user.id, [app.peer.agents.makeAgent({ id: agentId, name, displayName: name })]);
+  return user;
+}
+
+// The router's test renderer fakes the clock; real IO is awaited on the real one.
+const realTimers = jest.requireActual<typeof import('timers')>('timers');
+const sleep = (ms: number) => new Promise<void>((r) => realTimers.setTimeout(r, ms));
+
+/** Waits on real IO, inside act, while the fake clock stands still. */
+async function until(cond: () => boolean, what: string) {
+  await act(async () => {
+    const end = Date.now() + 5000;
+    while (!cond()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await sleep(5);
+    }
+  });
+}
+
+/** Lets what the last step set off (a focused screen's reloads) answer inside act. */
+const settle = () => act(() => sleep(150));
+
+async function signInAndOpenHome(user: { id: string; email: string; password: string }, agentName: string) {
+  await act(async () => {
+    await getAuthSession().signIn(user.email, user.password);
+  });
+  expect(await screen.findByText(agentName)).toBeTruthy();
+  await until(() => app.peer.ws.connections.some((c) => c.userId === user.id), 'the socket of the user');
+}
+
+const homeTab = () => screen.getByLabelText('首页');
+const tabBadge = () => within(homeTab()).queryByText(/^\d+$/);
+
+describe('unread counts against the peer', () => {
+  it('shows a badge on a new message, clears it on opening the chat', async () => {
+    const user = returningUser('agent-lin', '林夏');
+    renderRouter('./routes', { initialUrl: '/login' });
+    await signInAndOpenHome(user, '林夏');
+    expect(tabBadge()).toBeNull();
+
+    act(() => {
+      app.peer.unread.deliverMessage(user.id, 'agent-lin', '在吗？');
+      app.peer.unread.deliverMessage(user.id, 'agent-lin', '想你了');
+    });
+    await until(() => tabBadge() !== null && unreadStore.getState().total === 2, 'the badge');
+    expect(tabBadge()).toHaveTextContent('2');
+    expect(screen.getAllByText('2')).toHaveLength(2); // the tab and the agent's row
+
+    fireEvent.press(screen.getByText('林夏'));
+    expect(await screen.findByTestId('chat-screen')).toBeTruthy();
+    await until(() => app.peer.unread.reads.some((r) => r.userId === user.id), 'the read mark');
+    await until(() => unreadStore.getState().total === 0, 'the cleared counts');
+    expect(app.peer.unread.countsOf(user.id)).toEqual({});
+
+    act(() => router.back());
+    expect(await screen.findByText('林夏')).toBeTruthy();
+    expect(tabBadge()).toBeNull();
+    expect(screen.queryByText('2')).toBeNull();
+    await settle();
+  });
+
+  it('"unread_sync" sets an agent’s count; another user who signs in next never sees it', async () => {
+    const first = returningUser('agent-a', '阿安');
+    const second = returningUser('agent-b', '阿北');
+    renderRouter('./routes', { initialUrl: '/login' });
+    await signInAndOpenHome(first, '阿安');
+    act(() => {
+      app.peer.unread.setUnread(first.id, 'agent-a', 5);
+    });
+    await until(() => tabBadge() !== null, 'the badge');
+    expect(tabBadge()).toHaveTextContent('5');
+
+    await act(async () => {
+      await getAuthSession().signOut();
+    });
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(unreadStore.getState().total).toBe(0);
+
+    app.peer.unread.setUnread(second.id, 'agent-b', 1);
+    await signInAndOpenHome(second, '阿北');
+    await until(() => unreadStore.getState().total === 1, 'the second user’s counts');
+    expect(unreadStore.getOwner()).toBe(second.id);
+    expect(unreadStore.getState().byAgent).toEqual({ 'agent-b': 1 });
+    expect(tabBadge()).toHaveTextContent('1');
+    expect(screen.queryByText('5')).toBeNull();
+    await settle();
+  });
+});
