@@ -82,6 +82,13 @@ function readTotal(value: unknown): number | null {
   return isInteger(total) ? total : null;
 }
 
+function sameState(a: UnreadState, b: UnreadState): boolean {
+  if (a.total !== b.total) return false;
+  const keys = Object.keys(a.byAgent);
+  if (keys.length !== Object.keys(b.byAgent).length) return false;
+  return keys.every((k) => b.byAgent[k] === a.byAgent[k]);
+}
+
 const nonEmpty = (value: unknown): boolean => typeof value === 'string' && value.length > 0;
 
 export function createUnreadStore(deps: UnreadStoreDeps): UnreadStore {
@@ -100,8 +107,10 @@ export function createUnreadStore(deps: UnreadStoreDeps): UnreadStore {
   const readMarks = new Map<string, { pending: number; answeredAt: number }>();
   const listeners = new Set<() => void>();
 
+  // An equal value (a reload that found nothing new) keeps the current one:
+  // no subscriber re-renders for it.
   const setState = (next: UnreadState) => {
-    if (next === state) return;
+    if (next === state || sameState(next, state)) return;
     state = next;
     for (const listener of [...listeners]) {
       try {

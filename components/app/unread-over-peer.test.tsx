@@ -15,15 +15,6 @@ jest.mock('../../platform/build-config', () => ({
   readEmbeddedExtra: () => ({ supabaseUrl: 'http://127.0.0.1:3000', supabaseAnonKey: 'test-anon-key' }),
 }));
 
-// The chat screen has its own tests; the chat route around it marks the chat read.
-jest.mock('../chat/ChatScreen', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  function ChatScreen({ agentId }: { agentId: string }) {
-    return <MockText testID="chat-screen">{`agent:${agentId}`}</MockText>;
-  }
-  return { ChatScreen, default: ChatScreen };
-});
-
 let app: AppPeer;
 beforeAll(async () => {
   app = await startAppPeer();
@@ -55,15 +46,18 @@ function returningUser(agentId: string, name: string) {
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
 const sleep = (ms: number) => new Promise<void>((r) => realTimers.setTimeout(r, ms));
 
-/** Waits on real IO, inside act, while the fake clock stands still. */
+/**
+ * Waits for real IO: each round lets 5 ms pass on the real clock and on the
+ * fake one, inside act so that renders flush (as the library's own waits do).
+ */
 async function until(cond: () => boolean, what: string) {
-  await act(async () => {
-    const end = Date.now() + 5000;
-    while (!cond()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+  for (let round = 0; !cond(); round += 1) {
+    if (round > 1000) throw new Error(`timed out waiting for ${what}`);
+    await act(async () => {
       await sleep(5);
-    }
-  });
+      jest.advanceTimersByTime(5);
+    });
+  }
 }
 
 /** Lets what the last step set off (a focused screen's reloads) answer inside act. */
@@ -73,7 +67,7 @@ async function signInAndOpenHome(user: { id: string; email: string; password: st
   await act(async () => {
     await getAuthSession().signIn(user.email, user.password);
   });
-  expect(await screen.findByText(agentName)).toBeTruthy();
+  await until(() => screen.queryByText(agentName) !== null, `the agent ${agentName} on Home`);
   await until(() => app.peer.ws.connections.some((c) => c.userId === user.id), 'the socket of the user');
 }
 
