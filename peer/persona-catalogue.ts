@@ -30,8 +30,28 @@ const CAPTIONS: Readonly<Record<string, (name: string) => string>> = {
   weekend: () => '周末出门走走，心情都亮了。',
 };
 
+/**
+ * Where the catalogue is not uniform, as the service's is not: a persona with
+ * four life photos and one with none (neither is ever a daily encounter), one
+ * without a gender (listed only under "全部"), and voice samples for the
+ * personas of the two main shelves only.
+ */
+export const CATALOGUE_VARIANTS = Object.freeze({
+  fourLifePhotos: 'wen-jing',
+  noLifePhotos: 'fang-zhou',
+  noGender: 'yun-duo',
+  voicedShelves: ['mainstream-fantasy', 'real-anchor'] as readonly string[],
+});
+
 export function catalogueEntryOf(persona: PersonaContent): PeerCatalogueEntry {
-  const lifestyle: PeerPresetPhoto[] = Object.entries(PERSONA_SCENES).map(([scene, label]) => ({
+  const scenes = Object.entries(PERSONA_SCENES);
+  const shown =
+    persona.id === CATALOGUE_VARIANTS.noLifePhotos
+      ? []
+      : persona.id === CATALOGUE_VARIANTS.fourLifePhotos
+        ? scenes.slice(0, 4)
+        : scenes;
+  const lifestyle: PeerPresetPhoto[] = shown.map(([scene, label]) => ({
     id: scene,
     url: mediaPaths.lifePhoto(persona.id, scene),
     label,
@@ -42,11 +62,11 @@ export function catalogueEntryOf(persona: PersonaContent): PeerCatalogueEntry {
     name: persona.name,
     description: persona.description,
     tags: [...persona.tags],
-    gender: persona.gender,
+    ...(persona.id === CATALOGUE_VARIANTS.noGender ? {} : { gender: persona.gender }),
     discoveryShelf: persona.discoveryShelf,
     supportsEvolving: persona.supportsEvolving,
     supportsSchedule: persona.supportsSchedule,
-    hasVoice: true,
+    hasVoice: CATALOGUE_VARIANTS.voicedShelves.includes(persona.discoveryShelf),
     gallery: {
       profile: { id: 'profile', url: mediaPaths.portrait(persona.id), label: '头像', caption: `你好，我是${persona.name}。` },
       lifestyle,

@@ -9,7 +9,8 @@ import { useTheme } from '../../services/theme';
 export interface ScreenLoadErrorProps {
   message: string;
   accentColor: string;
-  onRetry: () => void;
+  /** Without it the view offers no retry (nothing the user could do would help). */
+  onRetry?: () => void;
 }
 
 export function ScreenLoadError({ message, accentColor, onRetry }: ScreenLoadErrorProps) {
@@ -20,19 +21,21 @@ export function ScreenLoadError({ message, accentColor, onRetry }: ScreenLoadErr
       <Text style={[styles.message, { color: theme.colors.textSecondary, fontSize: theme.fonts.sizeSm }]}>
         {message}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="重新加载"
-        onPress={onRetry}
-        style={[styles.button, { backgroundColor: accentColor }]}
-      >
-        <Ionicons name="refresh" size={16} color={theme.colors.white} />
-        <Text
-          style={{ color: theme.colors.white, fontSize: theme.fonts.sizeSm, fontWeight: theme.fonts.weightSemibold }}
+      {onRetry ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="重新加载"
+          onPress={onRetry}
+          style={[styles.button, { backgroundColor: accentColor }]}
         >
-          重试
-        </Text>
-      </Pressable>
+          <Ionicons name="refresh" size={16} color={theme.colors.white} />
+          <Text
+            style={{ color: theme.colors.white, fontSize: theme.fonts.sizeSm, fontWeight: theme.fonts.weightSemibold }}
+          >
+            重试
+          </Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

@@ -1,89 +1,278 @@
-// The Discover tab: for now the catalogue as a plain list (each entry opens
-// the persona's detail page) and the way to create a custom persona. The
-// grid, filters and the daily encounter come later.
+// The Discover tab: the daily encounter on top, then the whole directory of
+// presets (search, gender tabs, tag chips, the card that starts a custom
+// persona) in a two-column grid. It joins the catalogue, the agents list (to
+// mark adopted presets) and the daily encounter preferences.
+import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import {
+  Dimensions,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { apiClient, isApiTimeoutError } from '../../services/api';
+import { useAgents } from '../../hooks/use-agents';
+import { isApiTimeoutError } from '../../services/api';
 import { useAuth } from '../../services/auth';
 import { useTheme } from '../../services/theme';
-import { listOf } from '../common/agent-fields';
-import { ActionButton } from '../common/ActionButton';
-import { BodyText } from '../common/BodyText';
-import { ScreenDataView } from '../common/ScreenDataView';
-import { ScreenFrame } from '../common/ScreenFrame';
-import { useRefreshableScreenData } from '../common/use-refreshable-screen-data';
+import { A11Y_LABELS } from '../common/a11y-labels';
+import { ConnectionStatusBanner } from '../common/ConnectionStatusBanner';
+import { ScreenLoadError } from '../common/ScreenLoadError';
+import { DiscoverFilters } from './DiscoverFilters';
+import { DiscoverImmersiveHeader } from './DiscoverImmersiveHeader';
+import { DiscoverSkeleton } from './DiscoverSkeleton';
+import {
+  extractUniqueTags,
+  filterPresets,
+  markAdoptedPresets,
+  type GenderTab,
+  type MarkedPreset,
+} from './discover-filters';
+import { GridCard, type GridCardLayout } from './GridCard';
+import { rankImmersiveCandidates, selectImmersivePhoto, type ImmersiveCachePort } from './immersive-discovery';
+import type { PresetCatalogue } from './presets';
+import { useImmersiveDiscovery } from './use-immersive-discovery';
+import { usePersonaAction } from './use-persona-action';
+import { usePresets } from './use-presets';
 
-export interface PresetLine {
-  id: string;
-  name: string;
+export const CREATE_CARD_TITLE = '创建你的角色';
+export const CREATE_CARD_SUBTITLE = '用对话创建一个属于你的角色';
+const SIDE_INSET = 16;
+const GRID_GAP = 10;
+const CREATE_TINT_ALPHA = '1F';
+const ANONYMOUS_USER_KEY = 'anonymous';
+
+// Taken once, from the window when this code first loads.
+const WINDOW_WIDTH = Dimensions.get('window').width;
+const CARD_WIDTH = (WINDOW_WIDTH - SIDE_INSET * 2 - GRID_GAP) / 2;
+export const GRID_LAYOUT: GridCardLayout = Object.freeze({
+  cardWidth: CARD_WIDTH,
+  photoHeight: 0.85 * (CARD_WIDTH - 16),
+});
+
+const keyOf = (preset: MarkedPreset) => preset.id;
+/** The ranking reads the clock when it recomputes, the photo choice at each drawing. */
+const readClock = () => Date.now();
+
+export interface DiscoverScreenProps {
+  /** The app's catalogue unless given (tests build their own). */
+  catalogue?: PresetCatalogue;
+  /** The device's key-value table unless given. */
+  immersiveCache?: ImmersiveCachePort;
 }
 
-interface CatalogueLoad {
-  presets: PresetLine[];
-  timedOut: boolean;
-}
-
-export async function loadCatalogue(): Promise<CatalogueLoad> {
-  try {
-    const answer = await apiClient.get<{ presets?: unknown }>('/api/vanto/presets');
-    const presets = listOf(answer?.presets).map((preset) => ({
-      id: preset.id,
-      name: typeof preset.name === 'string' && preset.name ? preset.name : preset.id,
-    }));
-    return { presets, timedOut: false };
-  } catch (error) {
-    return { presets: [], timedOut: isApiTimeoutError(error) };
-  }
-}
-
-export function DiscoverScreen() {
+export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: DiscoverScreenProps = {}) {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
+  const { colors, fonts, sizes } = theme;
   const router = useRouter();
-  const { demoMode } = useAuth();
-  // A module-level function, so the same load for every render.
-  const state = useRefreshableScreenData(loadCatalogue);
+  const insets = useSafeAreaInsets();
+  const { user, demoMode } = useAuth();
+  const catalogue = usePresets(ownCatalogue);
+  const { agents, loading: agentsLoading, syncing, refresh: refreshAgents } = useAgents();
+  const immersive = useImmersiveDiscovery(immersiveCache);
 
-  // An empty catalogue is an error too: demo mode, a time-out, or anything else.
-  const errorText = (catalogue: CatalogueLoad) =>
-    demoMode ? t('discover.errorDemo') : catalogue.timedOut ? t('discover.serverWaking') : t('discover.errorNetwork');
+  const [search, setSearch] = useState('');
+  const [gender, setGender] = useState<GenderTab>('all');
+  const [selectedTag, setSelectedTag] = useState<string | null>(null);
+
+  const tags = useMemo(() => extractUniqueTags(catalogue.presets), [catalogue.presets]);
+  // A tag that no preset carries any more (after a reload) is dropped, so the
+  // grid is never left empty with no chip to clear.
+  const tag = selectedTag !== null && tags.includes(selectedTag) ? selectedTag : null;
+  if (selectedTag !== null && tag === null && tags.length > 0) setSelectedTag(null);
+
+  const adoptedPresetIds = useMemo(() => {
+    const ids = new Set<string>();
+    for (const agent of agents) if (agent.presetId) ids.add(agent.presetId);
+    return ids;
+  }, [agents]);
+  const marked = useMemo(() => markAdoptedPresets(catalogue.presets, adoptedPresetIds), [catalogue.presets, adoptedPresetIds]);
+  const filtered = useMemo(() => filterPresets(marked, { gender, tag, search }), [marked, gender, tag, search]);
+  const adoptedIds = useMemo(() => new Set(filtered.filter((p) => p.adopted).map((p) => p.id)), [filtered]);
+
+  const userId = user?.id ?? null;
+  const userKey = userId ?? ANONYMOUS_USER_KEY;
+  const { preferences } = immersive;
+  const dayPreset = useMemo(() => {
+    const interest = new Set(tag !== null ? [tag] : []);
+    return rankImmersiveCandidates(filtered, adoptedIds, preferences, userId ?? ANONYMOUS_USER_KEY, readClock(), interest)[0] ?? null;
+  }, [filtered, adoptedIds, preferences, tag, userId]);
+  const dayPhoto = selectImmersivePhoto(dayPreset, userKey, readClock());
+  const undoPresetName = useMemo(() => {
+    const undo = preferences.undo;
+    return undo ? (catalogue.presets.find((p) => p.id === undo.presetId)?.name ?? null) : null;
+  }, [preferences.undo, catalogue.presets]);
+
+  const action = usePersonaAction(dayPreset, { navigation: 'push' });
+
+  const openDetail = useCallback(
+    (preset: { id: string }) => router.push({ pathname: '/persona-detail/[presetId]', params: { presetId: preset.id } }),
+    [router],
+  );
+  const { skip, undo, setEnabled } = immersive;
+  const dayPresetId = dayPreset?.id ?? null;
+  const onSkip = useCallback(() => {
+    if (dayPresetId) skip(dayPresetId);
+  }, [dayPresetId, skip]);
+  const { act } = action;
+  const onMeet = useCallback(() => void act(), [act]);
+  const onOpen = useCallback(() => {
+    if (dayPresetId) openDetail({ id: dayPresetId });
+  }, [dayPresetId, openDetail]);
+
+  const { reload } = catalogue;
+  const onRefresh = useCallback(() => {
+    reload();
+    void refreshAgents();
+  }, [reload, refreshAgents]);
+
+  const renderItem = useCallback<ListRenderItem<MarkedPreset>>(
+    ({ item, index }) => <GridCard preset={item} index={index} layout={GRID_LAYOUT} theme={theme} onPress={openDetail} />,
+    [openDetail, theme],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <DiscoverImmersiveHeader
+        ready={immersive.ready}
+        enabled={preferences.enabled}
+        preset={dayPreset}
+        photo={dayPhoto}
+        busy={action.creating}
+        undoPresetName={undoPresetName}
+        hasUndo={preferences.undo !== null}
+        onEnabledChange={setEnabled}
+        onSkip={onSkip}
+        onMeet={onMeet}
+        onOpen={onOpen}
+        onUndo={undo}
+      />
+      <View style={styles.directoryHeading}>
+        <Text style={[styles.directoryTitle, { color: colors.textPrimary }]}>{t('discover.immersive.browseAll')}</Text>
+        <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeCaption }}>
+          {t('discover.immersive.browseAllCaption')}
+        </Text>
+      </View>
+      <View style={[styles.search, { backgroundColor: colors.surface1 }]}>
+        <Ionicons name="search" size={18} color={colors.textMuted} />
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder={t('discover.searchPlaceholder')}
+          placeholderTextColor={colors.textMuted}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[styles.searchInput, { color: colors.textPrimary, fontSize: fonts.sizeSm }]}
+          testID="discover-search"
+        />
+        {search.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={A11Y_LABELS.clearSearch}
+            onPress={() => setSearch('')}
+            hitSlop={8}
+          >
+            <Ionicons name="close-circle" size={18} color={colors.textMuted} />
+          </Pressable>
+        ) : null}
+      </View>
+      <DiscoverFilters
+        tags={tags}
+        gender={gender}
+        selectedTag={tag}
+        onGenderChange={setGender}
+        onTagChange={setSelectedTag}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={CREATE_CARD_TITLE}
+        onPress={() => router.push('/create/conversation')}
+        style={[styles.create, { backgroundColor: `${colors.accent}${CREATE_TINT_ALPHA}` }]}
+      >
+        <Ionicons name="sparkles" size={28} color={colors.accent} />
+        <View style={styles.createText}>
+          <Text style={{ color: colors.textPrimary, fontSize: fonts.sizeBody, fontWeight: fonts.weightSemibold }}>
+            {CREATE_CARD_TITLE}
+          </Text>
+          <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeCaption }}>{CREATE_CARD_SUBTITLE}</Text>
+        </View>
+        <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+      </Pressable>
+    </View>
+  );
+
+  const loadingState =
+    (catalogue.loading && catalogue.presets.length === 0) || (agentsLoading && agents.length === 0);
+  let body: React.ReactNode;
+  if (loadingState) {
+    body = <DiscoverSkeleton />;
+  } else if (catalogue.presets.length > 0) {
+    body = (
+      <FlatList
+        data={filtered}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        numColumns={2}
+        columnWrapperStyle={styles.row}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="search" size={48} color={colors.textMuted} />
+            <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeSm }}>{t('discover.noResults')}</Text>
+          </View>
+        }
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.list, { paddingBottom: sizes.tabHeight + 24 }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={catalogue.loading || syncing || (agentsLoading && agents.length > 0)}
+            onRefresh={onRefresh}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
+        }
+        testID="discover-list"
+      />
+    );
+  } else {
+    const message = demoMode
+      ? t('discover.errorDemo')
+      : isApiTimeoutError(catalogue.error)
+        ? t('discover.serverWaking')
+        : t('discover.errorNetwork');
+    body = <ScreenLoadError message={message} accentColor={colors.accent} onRetry={demoMode ? undefined : reload} />;
+  }
 
   return (
-    <ScreenFrame title={t('discover.title')} subtitle={t('discover.subtitle')} testID="discover-screen">
-      <ScrollView>
-        <ActionButton label="创建你的角色" onPress={() => router.push('/create/conversation')} />
-        <ScreenDataView state={state}>
-          {(catalogue) =>
-            catalogue.presets.length === 0 ? (
-              <View style={styles.error}>
-                <BodyText>{errorText(catalogue)}</BodyText>
-                {demoMode ? null : <ActionButton label={t('discover.retry')} onPress={state.retry} />}
-              </View>
-            ) : (
-              catalogue.presets.map((preset) => (
-                <Pressable
-                  key={preset.id}
-                  accessibilityRole="button"
-                  onPress={() => router.push({ pathname: '/persona-detail/[presetId]', params: { presetId: preset.id } })}
-                  style={[styles.row, { borderBottomColor: theme.colors.surface3 }]}
-                >
-                  <Text style={{ color: theme.colors.textPrimary, fontSize: theme.fonts.sizeBody }}>{preset.name}</Text>
-                </Pressable>
-              ))
-            )
-          }
-        </ScreenDataView>
-      </ScrollView>
-    </ScreenFrame>
+    <View style={[styles.root, { backgroundColor: colors.base, paddingTop: insets.top }]} testID="discover-screen">
+      <ConnectionStatusBanner />
+      {body}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  error: { alignItems: 'center', paddingTop: 32 },
-  row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth },
+  root: { flex: 1 },
+  list: { paddingHorizontal: SIDE_INSET, rowGap: GRID_GAP },
+  row: { gap: GRID_GAP },
+  header: { gap: 14, paddingBottom: 4 },
+  directoryHeading: { marginTop: 14, gap: 2 },
+  directoryTitle: { fontSize: 20, fontWeight: '700' },
+  search: { height: 40, borderRadius: 12, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  searchInput: { flex: 1, height: 40, paddingVertical: 0 },
+  create: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 16 },
+  createText: { flex: 1, gap: 2 },
+  empty: { alignItems: 'center', gap: 12, paddingVertical: 40 },
 });
 
 export default DiscoverScreen;

@@ -62,6 +62,8 @@ describe('adoptPreset', () => {
       new ApiHttpError(409, { error: { code: 'DUPLICATE', message: '已经认识了' } }),
       { kind: 'failed', message: '已经认识了' },
     ],
+    ['a failure without a server message', new ApiHttpError(500, {}), { kind: 'failed', message: '请稍后重试' }],
+    ['a body that was no JSON', new ApiHttpError(502, { error: { message: 'Request failed' } }), { kind: 'failed', message: 'Request failed' }],
     ['a lost connection', new TypeError('Network request failed'), { kind: 'failed', message: '请稍后重试' }],
   ])('%s', async (_case, error, outcome) => {
     const { client } = clientAnswering(async () => {

@@ -57,7 +57,9 @@ export async function adoptPreset(
       if (error.body.error?.code === 'DUPLICATE' && existingAgentId) {
         return { kind: 'open', params: { agentId: existingAgentId, presetId } };
       }
-      return { kind: 'failed', message: error.message || ADOPTION_FAILED_FALLBACK };
+      // The server's own message only: a body without one reads "请稍后重试", never the
+      // client's "Request failed (500)".
+      return { kind: 'failed', message: text(error.body.error?.message) || ADOPTION_FAILED_FALLBACK };
     }
     return { kind: 'failed', message: ADOPTION_FAILED_FALLBACK };
   }
