@@ -1,6 +1,7 @@
 // The one way to show a dialog (confirmation, failure, choice). On the phone
 // it is the system alert; the web build shows the same dialog in the app
 // (dialog.web.tsx). Screens call `showDialog`, never React Native's Alert.
+// Android's alert shows at most three buttons: a longer choice belongs in a sheet.
 // This file is .tsx like its web twin: the bundler tries every platform
 // variant of one extension before the next extension, so a dialog.ts here
 // would win over dialog.web.tsx in the web build.
