@@ -269,6 +269,35 @@ describe('an acknowledgement time-out concerns its own message', () => {
     expect(accountFor(rig, session.getState(), [acked, lost, newer])).toEqual(ACCOUNTED);
   });
 
+  it('a lost message whose turn a newer, acknowledged send joined: marked, the turn waits for the newer reply', async () => {
+    const session = await open();
+    const acked = await primeAcks(session);
+    rig.peer.chat.dropNextAcks = 1;
+    rig.peer.chat.persistChats = false;
+    await session.sendMessage('先丢了');
+    const lost = lastUserId(session);
+    await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === lost);
+    rig.peer.chat.persistChats = true;
+    let finish: (() => void) | null = null;
+    script(async ({ connection, frame }, stored) => {
+      if (frame.clientMessageId === lost) return;
+      finish = () => {
+        const reply = rig.peer.chat.addReply(stored!, '两条都看到了');
+        connection.send({ type: 'done', agentId: rig.agentId, messageId: reply.id, content: '两条都看到了' });
+      };
+    });
+    await session.sendMessage('再说一次');
+    const newer = lastUserId(session);
+    await until(() => finish !== null, 'newer stored and acknowledged');
+    // Nothing from the agent yet when the first one's deadline passes.
+    rig.timers.advance(ACK_TIMEOUT_MS);
+    await until(() => session.getState().deliveryFailedIds.includes(lost), 'marked');
+    expect(session.getState()).toMatchObject({ isStreaming: true, isTyping: true });
+    finish!();
+    await until(() => session.getState().messages.some((m) => m.content === '两条都看到了'), 'reply');
+    expect(accountFor(rig, session.getState(), [acked, lost, newer])).toEqual(ACCOUNTED);
+  });
+
   it('a late ack after the 12 s mark takes the mark away', async () => {
     const session = await open();
     const acked = await primeAcks(session);

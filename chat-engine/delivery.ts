@@ -117,6 +117,21 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
   }
 
   /**
+   * The open turn waits for nothing any more once this message is marked: it
+   * is this message's turn, it has heard nothing from the agent, and every
+   * other message of it is marked too (an acknowledged or still pending one,
+   * a newer send, awaits its reply in it).
+   */
+  function turnIsLost(id: string): boolean {
+    if (!isReplyTurnOpen(turn) || !turn.activeClientMessageIds.has(id) || turn.heardReplyFrames) return false;
+    const failed = state.get().deliveryFailedIds;
+    for (const other of turn.activeClientMessageIds) {
+      if (other !== id && !failed.includes(other)) return false;
+    }
+    return true;
+  }
+
+  /**
    * The deadline of one message passed. It concerns that message only: the
    * newest page is asked first (the server may have stored it and lost the
    * ack); only when the page does not hold it is it marked. The open turn is
@@ -150,8 +165,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       }
       state.setDeliveryFailedIds((ids) => addFailedSend(ids, id));
       if (entry) requeue(entry);
-      const ownsTurn = isReplyTurnOpen(turn) && turn.activeClientMessageIds.has(id);
-      if (ownsTurn && !turn.heardReplyFrames && pendingAckTimers.size === 0 && checking.size === 0) {
+      if (turnIsLost(id)) {
         turns.clearStreamTimeout();
         turns.closeTurnQuietly();
       }

@@ -55,6 +55,9 @@ describe('send and acknowledgement', () => {
     await rig.connect();
     const session = rig.openSession();
     const first = await primeAcks(session);
+    // That turn ends without a reply.
+    rig.timers.advance(STREAM_TIMEOUT_MS);
+    await until(() => !session.getState().isStreaming, 'first turn ended');
 
     // The service neither stores nor acknowledges this one.
     rig.peer.chat.dropNextAcks = 1;
@@ -303,6 +306,9 @@ describe('reply turn timers and the agent scope', () => {
     await rig.connect();
     const session = rig.openSession();
     const first = await primeAcks(session);
+    // The first turn ends without a reply; the next two sends share a new one.
+    rig.timers.advance(STREAM_TIMEOUT_MS);
+    await until(() => !session.getState().isStreaming, 'first turn ended');
     rig.peer.chat.dropNextAcks = 2;
     rig.peer.chat.persistChats = false;
     await session.sendMessage('a');
@@ -310,8 +316,8 @@ describe('reply turn timers and the agent scope', () => {
     rig.timers.advance(1000);
     await session.sendMessage('b');
     const b = lastUserMessage(session)!.id;
-    // No reply came: every send joined the turn the first one opened.
-    expect([...session.turn.activeClientMessageIds]).toEqual([first, a, b]);
+    // No reply came: the second send joined the turn the first one opened.
+    expect([...session.turn.activeClientMessageIds]).toEqual([a, b]);
     await until(() => rig.peer.chat.framesFor(b).length === 1, 'second frame');
     rig.timers.advance(ACK_TIMEOUT_MS - 1000);
     await until(() => session.getState().deliveryFailedIds.length === 1, 'first mark');

@@ -14,7 +14,7 @@ import {
 } from './use-websocket';
 
 // The auth session and the API base, as the socket module sees them.
-type AuthEventListener = (e: { event: string; session: { access_token: string } | null }) => void;
+type MockAuthListener = (e: { event: string; session: { access_token: string } | null }) => void;
 
 const mockSession = {
   base: 'http://127.0.0.1:1',
@@ -25,19 +25,19 @@ const mockSession = {
 // The socket module subscribes to the session's events when it loads, before
 // this file's own constants exist: the factory keeps the listeners itself.
 jest.mock('../services/auth', () => {
-  const listeners = new Set<AuthEventListener>();
+  const mockListeners = new Set<MockAuthListener>();
   return {
-    __listeners: listeners,
+    __listeners: mockListeners,
     getAuthSession: () => ({
       getCurrentUserId: () => mockSession.userId,
-      onAuthEvent: (listener: AuthEventListener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
+      onAuthEvent: (listener: MockAuthListener) => {
+        mockListeners.add(listener);
+        return () => mockListeners.delete(listener);
       },
     }),
   };
-}, { virtual: true });
-const authListeners = (jest.requireMock('../services/auth') as { __listeners: Set<AuthEventListener> }).__listeners;
+});
+const authListeners = (jest.requireMock('../services/auth') as { __listeners: Set<MockAuthListener> }).__listeners;
 
 jest.mock('../services/api', () => ({
   getAccessToken: async () => mockSession.token,
