@@ -1,6 +1,6 @@
 // The peer's answers for the miscellaneous "/api/vanto/" endpoints of the HTTP
-// client: an agent's memories, the moments feed with likes and comments, and
-// collectibles with the chat background. Data is kept in memory per user;
+// client: the moments feed with likes and comments (an agent's memories and
+// collectibles live with the other companion pages, in companion.ts). Data is kept in memory per user;
 // tests seed it through the handle and script failures through the core.
 import { randomUUID } from 'node:crypto';
 import type { PeerCore, PeerRequest, PeerResponse } from './core';
@@ -19,9 +19,7 @@ export interface PeerMoment extends PeerRecord {
 export interface PeerApiHandle {
   /** The user whose moments a read without a token gets (the demo build); none by default. */
   anonymousUserId: string | null;
-  addMemory(userId: string, agentId: string, memory: PeerRecord): void;
   addMoment(userId: string, moment: PeerMoment): void;
-  addCollectible(userId: string, agentId: string, card: PeerRecord): void;
   /** Persona names by agent id (used for replies and the agent's moments page). */
   readonly personaNames: Map<string, string>;
   /** Page sizes of the paged reads. */
@@ -37,27 +35,15 @@ function bodyOf(req: PeerRequest): Record<string, unknown> {
 }
 
 export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): PeerApiHandle {
-  const memories = new Map<string, PeerRecord[]>();
   const moments = new Map<string, PeerMoment[]>();
-  const collectibles = new Map<string, PeerRecord[]>();
-  const backgrounds = new Map<string, string | null>();
   const personaNames = new Map<string, string>();
-  const key = (userId: string, agentId: string) => `${userId}\u0000${agentId}`;
 
   const handle: PeerApiHandle = {
     anonymousUserId: null,
     personaNames,
     pageSize: 20,
-    addMemory(userId, agentId, memory) {
-      const k = key(userId, agentId);
-      memories.set(k, [...(memories.get(k) ?? []), memory]);
-    },
     addMoment(userId, moment) {
       moments.set(userId, [...(moments.get(userId) ?? []), { likedByMe: false, likeCount: 0, comments: [], ...moment }]);
-    },
-    addCollectible(userId, agentId, card) {
-      const k = key(userId, agentId);
-      collectibles.set(k, [...(collectibles.get(k) ?? []), card]);
     },
   };
 
@@ -73,28 +59,6 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
     (moments.get(userId) ?? []).find((m) => m.agentId === agentId && m.id === momentId);
 
   const byNewest = (a: PeerMoment, b: PeerMoment) => b.publishedAt.localeCompare(a.publishedAt);
-
-  // Memories
-  authed('GET', '/api/vanto/agents/:agentId/memories', (req, userId) => {
-    const list = memories.get(key(userId, req.params.agentId)) ?? [];
-    return { json: { memories: list, memoryCount: list.length } };
-  });
-  authed('PATCH', '/api/vanto/agents/:agentId/memories/:memoryId', (req, userId) => {
-    const content = bodyOf(req).content;
-    if (typeof content !== 'string' || content.trim().length === 0) return invalid('content is required');
-    const list = memories.get(key(userId, req.params.agentId)) ?? [];
-    const i = list.findIndex((m) => m.id === req.params.memoryId);
-    if (i < 0) return notFound;
-    list[i] = { ...list[i], content, updatedAt: new Date().toISOString() };
-    return { json: list[i] };
-  });
-  authed('DELETE', '/api/vanto/agents/:agentId/memories/:memoryId', (req, userId) => {
-    const k = key(userId, req.params.agentId);
-    const list = memories.get(k) ?? [];
-    if (!list.some((m) => m.id === req.params.memoryId)) return notFound;
-    memories.set(k, list.filter((m) => m.id !== req.params.memoryId));
-    return { json: { ok: true } };
-  });
 
   /** A read that the demo build (no token) may make too. */
   const readable = (pattern: string, fn: (req: PeerRequest, userId: string) => PeerResponse) => {
@@ -178,26 +142,6 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
     const id = req.params.commentId;
     m.comments = (m.comments ?? []).filter((c) => c.id !== id && c.parentCommentId !== id);
     return { json: { comments: m.comments } };
-  });
-
-  // Collectibles
-  authed('GET', '/api/vanto/agents/:agentId/collectibles', (req, userId) => {
-    const list = collectibles.get(key(userId, req.params.agentId)) ?? [];
-    const before = req.query.get('before');
-    const start = before === null ? 0 : list.findIndex((c) => c.id === before) + 1;
-    if (before !== null && start === 0) return invalid('unknown cursor');
-    const cards = list.slice(start, start + handle.pageSize);
-    const hasMore = start + cards.length < list.length;
-    return { json: { cards, hasMore, nextCursor: hasMore ? cards[cards.length - 1].id : null } };
-  });
-  authed('PATCH', '/api/vanto/agents/:agentId/collectibles/background', (req, userId) => {
-    const cardId = bodyOf(req).cardId;
-    const k = key(userId, req.params.agentId);
-    if (cardId !== null && (typeof cardId !== 'string' || !(collectibles.get(k) ?? []).some((c) => c.id === cardId))) {
-      return notFound;
-    }
-    backgrounds.set(k, cardId);
-    return { json: { backgroundCardId: cardId } };
   });
 
   return handle;

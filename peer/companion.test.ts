@@ -83,3 +83,39 @@ describe('profile and story of an agent', () => {
     expect((await call('GET', '/api/vanto/agents/a/story', token)).status).toBe(404);
   });
 });
+
+describe('memories and collectibles of an agent', () => {
+  it('memories: read with the curiosity map, correct, forget', async () => {
+    const token = peer.auth.issueAccessToken('u1');
+    peer.companion.addMemory('u1', 'a', { id: 'm1', type: 'fact', content: '喜欢猫', createdAt: '2025-01-01T00:00:00Z', importance: 0.5 });
+    peer.companion.addMemory('u1', 'a', { id: 'm2', type: 'fact', content: '喜欢狗', createdAt: '2025-01-01T00:00:00Z', importance: 0.5 });
+    const map = { overallCoverage: 40, dimensions: [{ id: 'd', label: '日常', coverage: 20 }] };
+    peer.companion.setCuriosityMap('u1', 'a', map);
+    const read = await call('GET', '/api/vanto/agents/a/memories', token);
+    expect(read.json).toMatchObject({ memoryCount: 2, curiosityMap: map });
+    expect((await call('PATCH', '/api/vanto/agents/a/memories/m1', token, { content: '   ' })).status).toBe(400);
+    expect((await call('PATCH', '/api/vanto/agents/a/memories/m1', token, { content: '喜欢橘猫' })).json).toMatchObject({ id: 'm1', content: '喜欢橘猫', displayContent: '喜欢橘猫' });
+    expect((await call('DELETE', '/api/vanto/agents/a/memories/m2', token)).status).toBe(200);
+    expect((await call('DELETE', '/api/vanto/agents/a/memories/m2', token)).status).toBe(404);
+    expect((await call('GET', '/api/vanto/agents/a/memories', peer.auth.issueAccessToken('u2'))).json).toEqual({ memories: [], memoryCount: 0 });
+  });
+
+  it('collectibles page by the last id; the background shows in reads and in the agent’s summary', async () => {
+    const token = peer.auth.issueAccessToken('u1');
+    peer.companion.collectiblesPageSize = 2;
+    for (const id of ['c1', 'c2', 'c3']) peer.companion.addCollectible('u1', 'a', { id, thumbnailUrl: `/media/x/${id}.jpg` });
+    const first = await call('GET', '/api/vanto/agents/a/collectibles', token);
+    expect(first.json).toMatchObject({ hasMore: true, nextCursor: 'c2' });
+    expect(first.json.cards[0].thumbnailUrl).toBe(`${peer.url}/media/x/c1.jpg`);
+    const second = await call('GET', '/api/vanto/agents/a/collectibles?before=c2', token);
+    expect(second.json).toMatchObject({ cards: [{ id: 'c3', isChatBackground: false }], hasMore: false, nextCursor: null });
+
+    expect((await call('PATCH', '/api/vanto/agents/a/collectibles/background', token, { cardId: 'nope' })).status).toBe(404);
+    expect((await call('PATCH', '/api/vanto/agents/a/collectibles/background', token, { cardId: 'c3' })).json).toEqual({ backgroundCardId: 'c3' });
+    expect((await call('GET', '/api/vanto/agents/a/collectibles?before=c2', token)).json.cards[0].isChatBackground).toBe(true);
+    expect(peer.agents.getAgents('u1')[0].chatBackgroundUrl).toBe(`${peer.url}/media/x/c3.jpg`);
+    expect((await call('PATCH', '/api/vanto/agents/a/collectibles/background', token, { cardId: null })).json).toEqual({ backgroundCardId: null });
+    expect(peer.agents.getAgents('u1')[0].chatBackgroundUrl).toBeNull();
+    expect(peer.companion.getBackground('u1', 'a')).toBeNull();
+  });
+});

@@ -4,10 +4,22 @@
 // from the story. Only agents in the caller's own list are found; any other
 // id is 404. Without a snapshot set by a test or the demo, both answers are
 // derived from the agent's summary and its stored chat history.
+// Also the agent's memories (read, correct, forget, with an optional
+// curiosity map) and its collectibles, paged by the last card's id, with the
+// chat background: choosing one marks the card in later reads and sets the
+// agent's `chatBackgroundUrl` in the agents list. Memories and collectibles
+// are kept per user and agent id, whether or not the agent is listed.
 import type { PeerAgentsHandle, PeerAgentSummary } from './agents';
 import type { PeerAuthHandle } from './auth';
 import type { PeerChatHandle } from './chat';
 import type { PeerCore, PeerRequest, PeerResponse } from './core';
+
+export type PeerCompanionRecord = { id: string; [field: string]: unknown };
+
+export interface PeerCuriosityMap {
+  overallCoverage: number;
+  dimensions: { id: string; label: string; coverage: number }[];
+}
 
 export interface PeerPersonalityObservation {
   dimension: string;
@@ -52,6 +64,15 @@ export interface PeerCompanionHandle {
   setStory(userId: string, agentId: string, story: PeerAgentStory | null): void;
   /** The story as the endpoint would answer it now, or null for an agent not in the user's list. */
   getStory(userId: string, agentId: string): PeerAgentStory | null;
+  addMemory(userId: string, agentId: string, memory: PeerCompanionRecord): void;
+  /** The curiosity map sent with the memories; null sends none. */
+  setCuriosityMap(userId: string, agentId: string, map: PeerCuriosityMap | null): void;
+  /** A card; a `thumbnailUrl` beginning with "/" is answered on the peer's own address. */
+  addCollectible(userId: string, agentId: string, card: PeerCompanionRecord): void;
+  /** The card id now used as the chat background, or null. */
+  getBackground(userId: string, agentId: string): string | null;
+  /** Cards per collectibles page. */
+  collectiblesPageSize: number;
 }
 
 /** The relationship ladder of a derived story. */
@@ -70,6 +91,12 @@ const error = (status: number, code: string, message: string): PeerResponse => (
 });
 const UNAUTHORIZED = error(401, 'UNAUTHORIZED', 'Missing or invalid access token');
 const AGENT_NOT_FOUND = error(404, 'NOT_FOUND', 'Agent not found');
+const NOT_FOUND = error(404, 'NOT_FOUND', 'Not found');
+const invalid = (message: string) => error(400, 'VALIDATION_ERROR', message);
+
+function bodyOf(req: PeerRequest): Record<string, unknown> {
+  return req.json !== null && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
+}
 
 export function installCompanion(
   core: PeerCore,
@@ -77,6 +104,10 @@ export function installCompanion(
 ): PeerCompanionHandle {
   const profiles = new Map<string, PeerAgentProfile>();
   const stories = new Map<string, PeerAgentStory>();
+  const memories = new Map<string, PeerCompanionRecord[]>();
+  const curiosity = new Map<string, PeerCuriosityMap>();
+  const collectibles = new Map<string, PeerCompanionRecord[]>();
+  const backgrounds = new Map<string, string>();
   const key = (userId: string, agentId: string) => `${userId}\u0000${agentId}`;
   const agentOf = (userId: string, agentId: string): PeerAgentSummary | undefined =>
     deps.agents.getAgents(userId).find((a) => a.id === agentId);
@@ -118,11 +149,35 @@ export function installCompanion(
       const story = stories.get(key(userId, agentId));
       return story ? structuredClone(story) : derivedStory(userId, agent);
     },
+    addMemory(userId, agentId, memory) {
+      const k = key(userId, agentId);
+      memories.set(k, [...(memories.get(k) ?? []), structuredClone(memory)]);
+    },
+    setCuriosityMap(userId, agentId, map) {
+      if (map) curiosity.set(key(userId, agentId), structuredClone(map));
+      else curiosity.delete(key(userId, agentId));
+    },
+    addCollectible(userId, agentId, card) {
+      const k = key(userId, agentId);
+      collectibles.set(k, [...(collectibles.get(k) ?? []), structuredClone(card)]);
+    },
+    getBackground(userId, agentId) {
+      return backgrounds.get(key(userId, agentId)) ?? null;
+    },
+    collectiblesPageSize: 20,
   };
+
+  const absolute = (url: unknown) => (typeof url === 'string' && url.startsWith('/') ? core.url + url : url);
+  const wireCard = (card: PeerCompanionRecord, backgroundId: string | undefined) => ({
+    ...card,
+    thumbnailUrl: absolute(card.thumbnailUrl),
+    isChatBackground: card.id === backgroundId,
+  });
 
   const authed = (method: string, pattern: string, fn: (req: PeerRequest, userId: string) => PeerResponse) => {
     core.route(method, pattern, (req) => {
-      const userId = deps.auth.authenticate(req);
+      // A demo build sends no token and acts as the agents list's anonymous user (none by default).
+      const userId = req.bearer === null ? deps.agents.anonymousUserId : deps.auth.authenticate(req);
       return userId ? fn(req, userId) : UNAUTHORIZED;
     });
   };
@@ -146,6 +201,66 @@ export function installCompanion(
     if (!story || !story.entries.some(isArchive)) return error(404, 'NOT_FOUND', 'Archive not found');
     story.entries = story.entries.filter((e) => !isArchive(e));
     return { json: { success: true } };
+  });
+
+  // Memories
+  authed('GET', '/api/vanto/agents/:agentId/memories', (req, userId) => {
+    const k = key(userId, req.params.agentId);
+    const list = memories.get(k) ?? [];
+    const map = curiosity.get(k);
+    return { json: { memories: list, memoryCount: list.length, ...(map ? { curiosityMap: map } : {}) } };
+  });
+  authed('PATCH', '/api/vanto/agents/:agentId/memories/:memoryId', (req, userId) => {
+    const content = bodyOf(req).content;
+    if (typeof content !== 'string' || content.trim().length === 0) return invalid('content is required');
+    if (content.length > 1000) return invalid('content is too long');
+    const list = memories.get(key(userId, req.params.agentId)) ?? [];
+    const i = list.findIndex((m) => m.id === req.params.memoryId);
+    if (i < 0) return NOT_FOUND;
+    // The corrected text becomes the memory as stored and as shown.
+    list[i] = { ...list[i], content, displayContent: content, updatedAt: new Date().toISOString() };
+    return { json: list[i] };
+  });
+  authed('DELETE', '/api/vanto/agents/:agentId/memories/:memoryId', (req, userId) => {
+    const k = key(userId, req.params.agentId);
+    const list = memories.get(k) ?? [];
+    if (!list.some((m) => m.id === req.params.memoryId)) return NOT_FOUND;
+    memories.set(k, list.filter((m) => m.id !== req.params.memoryId));
+    return { json: { ok: true } };
+  });
+
+  // Collectibles, newest first as added; the cursor is the last card's id.
+  authed('GET', '/api/vanto/agents/:agentId/collectibles', (req, userId) => {
+    const k = key(userId, req.params.agentId);
+    const list = collectibles.get(k) ?? [];
+    const before = req.query.get('before');
+    const start = before === null ? 0 : list.findIndex((c) => c.id === before) + 1;
+    if (before !== null && start === 0) return invalid('unknown cursor');
+    const cards = list.slice(start, start + handle.collectiblesPageSize);
+    const hasMore = start + cards.length < list.length;
+    const backgroundId = backgrounds.get(k);
+    return {
+      json: {
+        cards: cards.map((c) => wireCard(c, backgroundId)),
+        hasMore,
+        nextCursor: hasMore ? cards[cards.length - 1].id : null,
+      },
+    };
+  });
+  authed('PATCH', '/api/vanto/agents/:agentId/collectibles/background', (req, userId) => {
+    const cardId = bodyOf(req).cardId;
+    const { agentId } = req.params;
+    const k = key(userId, agentId);
+    const card = typeof cardId === 'string' ? (collectibles.get(k) ?? []).find((c) => c.id === cardId) : undefined;
+    if (cardId !== null && !card) return NOT_FOUND;
+    if (card) backgrounds.set(k, card.id);
+    else backgrounds.delete(k);
+    const agent = agentOf(userId, agentId);
+    if (agent) {
+      const url = card ? absolute(card.thumbnailUrl) : null;
+      deps.agents.upsertAgent(userId, { ...agent, chatBackgroundUrl: typeof url === 'string' ? url : null });
+    }
+    return { json: { backgroundCardId: card ? card.id : null } };
   });
 
   return handle;

@@ -1,8 +1,9 @@
 // What `npm start` shows besides the chat: the demo catalogue (the demo
 // personas' presets and a few more) and the companion pages of the demo
 // account's personas. All texts are the demo's own.
-import type { PeerAgentProfile, PeerAgentStory } from './companion';
+import type { PeerAgentProfile, PeerAgentStory, PeerCompanionRecord, PeerCuriosityMap } from './companion';
 import { PEER_EVOLUTION_STAGES } from './companion';
+import { mediaPaths } from './media-files';
 import { catalogueEntryOf, PERSONA_CONTENT } from './persona-catalogue';
 import type { PeerCatalogueEntry } from './presets';
 
@@ -83,4 +84,70 @@ export function demoStory(name: string, now = Date.now()): PeerAgentStory {
       { id: 'story-first-1', type: 'first_message', date: daysAgo(41), memoryType: 'identity', content: `${name}第一次和你打招呼。` },
     ],
   };
+}
+
+/** The memories page of a demo persona: a few memories, dated back from `now`. */
+export function demoMemories(name: string, now = Date.now()): PeerCompanionRecord[] {
+  const daysAgo = (days: number) => new Date(now - days * 86_400_000).toISOString();
+  return [
+    {
+      id: 'memory-cat',
+      type: 'preference',
+      content: 'user likes cats, has an orange cat called 橘子',
+      displayContent: '你喜欢猫，家里有一只叫“橘子”的橘猫。',
+      createdAt: daysAgo(2),
+      importance: 0.8,
+      sourceEpisode: { topic: '周末的猫', summary: `你给${name}讲了橘子打翻水杯的事。` },
+    },
+    {
+      id: 'memory-coffee',
+      type: 'preference',
+      content: '你每天早上都要喝一杯拿铁。',
+      createdAt: daysAgo(5),
+      importance: 0.5,
+    },
+    {
+      id: 'memory-job',
+      type: 'life_event',
+      content: 'user started a new project at work last month',
+      displayContent: '你上个月开始负责一个新项目，最近经常加班。',
+      createdAt: daysAgo(9),
+      importance: 0.7,
+      sourceEpisode: { summary: '聊到最近的工作节奏。' },
+    },
+    {
+      id: 'memory-rain',
+      type: 'emotion',
+      content: '下雨天会让你有点想家。',
+      createdAt: daysAgo(400),
+      importance: 0.35,
+    },
+  ];
+}
+
+/** How well a demo persona knows the demo user. */
+export const DEMO_CURIOSITY_MAP: PeerCuriosityMap = Object.freeze({
+  overallCoverage: 42.5,
+  dimensions: [
+    { id: 'daily', label: '日常生活', coverage: 65 },
+    { id: 'work', label: '工作学习', coverage: 33.5 },
+    { id: 'feelings', label: '情绪感受', coverage: 40 },
+    { id: 'family', label: '家人朋友', coverage: 0 },
+  ],
+}) as PeerCuriosityMap;
+
+const RARITIES = ['everyday', 'everyday', 'cherished', 'everyday', 'milestone'] as const;
+const SCENES = ['weekday', 'hobby', 'neighborhood', 'food', 'weekend'] as const;
+const STAGES = ['初识', '熟悉', '熟悉', '亲近'] as const;
+
+/** More than one page of collectibles of a demo persona: its life photos, newest first. */
+export function demoCollectibles(presetId: string, name: string, count = 26, now = Date.now()): PeerCompanionRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `card-${presetId}-${i + 1}`,
+    rarity: RARITIES[i % RARITIES.length],
+    thumbnailUrl: mediaPaths.lifePhoto(presetId, SCENES[i % SCENES.length]),
+    story: `第${count - i}张照片：${name}想让你看看那一刻的${['街角', '爱好', '邻里', '晚饭', '周末'][i % 5]}。`,
+    ...(i % 3 === 2 ? {} : { relationshipStage: STAGES[Math.floor((i / count) * STAGES.length)] }),
+    collectedAt: new Date(now - (i * 2 + 1) * 86_400_000).toISOString(),
+  }));
 }

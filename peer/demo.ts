@@ -14,7 +14,7 @@ import { DEMO_USER_ID, type PeerAuthHandle } from './auth';
 import type { PeerChatHandle, PeerChatMessage } from './chat';
 import type { PeerCompanionHandle } from './companion';
 import type { PeerCore } from './core';
-import { DEMO_PRESETS, demoProfile, demoStory } from './demo-content';
+import { DEMO_CURIOSITY_MAP, DEMO_PRESETS, demoCollectibles, demoMemories, demoProfile, demoStory } from './demo-content';
 import type { PeerMediaHandle } from './media';
 import type { PeerPresetsHandle } from './presets';
 import type { PeerUnreadHandle } from './unread';
@@ -118,6 +118,9 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
   for (const p of DEMO_PERSONAS) {
     deps.companion.setProfile(DEMO_USER_ID, p.id, demoProfile(p.name));
     deps.companion.setStory(DEMO_USER_ID, p.id, demoStory(p.name));
+    for (const memory of demoMemories(p.name)) deps.companion.addMemory(DEMO_USER_ID, p.id, memory);
+    deps.companion.setCuriosityMap(DEMO_USER_ID, p.id, DEMO_CURIOSITY_MAP);
+    for (const card of demoCollectibles(p.presetId, p.name)) deps.companion.addCollectible(DEMO_USER_ID, p.id, card);
   }
 
   /** The persona that answers a user's chat with an agent: a demo persona, or the agent's preset. */

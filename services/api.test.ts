@@ -386,9 +386,9 @@ describe('endpoint wrappers', () => {
 test('the wrappers against the peer’s own routes, signed in', async () => {
   await signIn();
   const user = peer.auth.demoUser.id;
-  peer.api.addMemory(user, 'ag/1', { id: 'mem-1', content: '喜欢猫' });
+  peer.companion.addMemory(user, 'ag/1', { id: 'mem-1', content: '喜欢猫' });
   peer.api.addMoment(user, { id: 'mo-1', agentId: 'ag/1', publishedAt: '2024-05-01T00:00:00Z', content: '今天' });
-  peer.api.addCollectible(user, 'ag/1', { id: 'card-1' });
+  peer.companion.addCollectible(user, 'ag/1', { id: 'card-1' });
   const api = createVantoApi(clientFor(peer, auth));
 
   await expect(api.correctAgentMemory('ag/1', 'mem-1', '喜欢狗')).resolves.toMatchObject({ id: 'mem-1', content: '喜欢狗' });
