@@ -134,6 +134,32 @@ describeBrowser('signing up and in, in a browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('a new number takes the registration road, then the legal and first-use pages, to Home', async () => {
+    const number = '+8613900139000';
+    const page = await newPage();
+    await page.goto(`${served.url}/login`);
+    await page.getByTestId('phone-auth-entry').click({ timeout: 20000 });
+    await page.getByPlaceholder('138 0013 8000').fill('139 0013 9000');
+    await page.getByTestId('phone-send-code').click();
+    await page.getByText('首次使用该手机号，再次获取验证码即可创建账号并登录。').waitFor({ timeout: 20000 });
+    expect(peer.signIn.smsCode(number)).toBeNull();
+    await page.getByTestId('phone-send-code').click();
+    await page.getByText('如果该手机号符合条件，验证码已发送。').waitFor({ timeout: 20000 });
+    expect(peer.signIn.phoneRequests.map((r) => r.intent)).toEqual(['signup']);
+    await page.getByPlaceholder('6 位验证码').fill(peer.signIn.smsCode(number)!);
+    await page.getByTestId('phone-verify').click();
+
+    await page.waitForURL(/\/legal$/, { timeout: 20000 });
+    await page.getByRole('checkbox', { name: '我已阅读并同意《服务条款》和《隐私政策》' }).click();
+    await page.getByRole('button', { name: '同意并继续', exact: true }).click();
+    await page.waitForURL(/\/first-use$/, { timeout: 20000 });
+    await page.getByRole('button', { name: '开始使用 Vanto', exact: true }).click({ timeout: 20000 });
+    await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+    const user = peer.auth.findUserByPhone(number)!;
+    expect(peer.account.profile(user.id)).toMatchObject({ phone: number, email: null });
+    expect(pageErrors).toEqual([]);
+  });
+
   test('a rate-limited code request shows its text and blocks sending for the wait', async () => {
     peer.core.script('POST', '/api/vanto/auth/phone/request', {
       status: 429,
