@@ -42,6 +42,9 @@ describeBrowser('voice and photos in a chat', () => {
     if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
     const dir = exportWeb('test-output/web-chat-media', SIGNED_IN_ENV);
     peer = await startPeer({ demo: true });
+    // The demo account has accepted the terms and finished onboarding.
+    peer.account.acceptLegal(DEMO_USER_ID);
+    peer.account.completeOnboarding(DEMO_USER_ID);
     served = await startStaticServer({ root: dir });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
 

@@ -55,6 +55,9 @@ describeBrowser('chat screen in a browser', () => {
     if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
     const dir = exportWeb('test-output/web-signed-in', SIGNED_IN_ENV);
     peer = await startPeer({ demo: true });
+    // The demo account has accepted the terms and finished onboarding.
+    peer.account.acceptLegal(DEMO_USER_ID);
+    peer.account.completeOnboarding(DEMO_USER_ID);
     served = await startStaticServer({ root: dir });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   }, 420000);

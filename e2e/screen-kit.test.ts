@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { startPeer, type Peer } from '../peer';
+import { DEMO_USER_ID } from '../peer/auth';
 import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -37,6 +38,9 @@ describeBrowser('screen kit in a browser', () => {
     if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
     const dir = exportWeb('test-output/web-screen-kit', SIGNED_IN_ENV);
     peer = await startPeer({ demo: true });
+    // The demo account has accepted the terms and finished onboarding.
+    peer.account.acceptLegal(DEMO_USER_ID);
+    peer.account.completeOnboarding(DEMO_USER_ID);
     site = await startStaticServer({ root: dir });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   }, 420000);

@@ -134,6 +134,26 @@ describeBrowser('web build in a browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('the Home tab carries the unread total as a badge, light and dark', async () => {
+    peer.unread.setUnread(PEER_DEMO_USER_ID, 'agent-badge', 12);
+    try {
+      for (const colorScheme of ['light', 'dark'] as const) {
+        const page = await context.newPage();
+        page.on('pageerror', (error) => pageErrors.push(error.message));
+        await page.emulateMedia({ colorScheme });
+        await page.goto(`${standard.url}/`);
+        const home = page.getByRole('tab', { name: '首页', exact: true });
+        await home.getByText('12', { exact: true }).waitFor({ timeout: 20000 });
+        expect(await page.getByRole('tab', { name: '发现', exact: true }).getByText(/\d/).count()).toBe(0);
+        await page.screenshot({ path: screenshotPath(`tab-bar-badge-${colorScheme}`) });
+        await page.close();
+      }
+    } finally {
+      peer.unread.setUnread(PEER_DEMO_USER_ID, 'agent-badge', 0);
+    }
+    expect(pageErrors).toEqual([]);
+  }, 60000);
+
   test('the tab bar and a screen link lead to their routes', async () => {
     const page = await open(standard.url, '/');
     await page.getByRole('tab', { name: '我', exact: true }).click();

@@ -92,6 +92,28 @@ describe('start-up gates against the peer', () => {
     expect(app.peer.account.profile(user.id).onboardingCompletedAt).toEqual(expect.any(String));
   });
 
+  it('holds a notification tapped on the legal page until both gates are passed, then opens its chat', async () => {
+    const user = newUser();
+    app.peer.account.completeOnboarding(user.id);
+    app.peer.agents.setAgents(user.id, [app.peer.agents.makeAgent({ id: 'agent-7', name: '小七', displayName: '小七' })]);
+    const router = renderRouter('./routes', { initialUrl: '/login' });
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await signIn(user);
+    expect(await screen.findByTestId('legal-screen')).toBeTruthy();
+
+    act(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('expo-notifications') as { __emitResponse(r: unknown): void }).__emitResponse({
+        notification: { request: { content: { data: { agentId: 'agent-7' } } } },
+      });
+    });
+    expect(router.getPathname()).toBe('/legal');
+    fireEvent.press(screen.getByRole('checkbox'));
+    fireEvent.press(screen.getByText('同意并继续'));
+    expect(await screen.findByTestId('chat-screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/chat/agent-7');
+  });
+
   it('sends a returning user straight to Home', async () => {
     const user = newUser();
     app.peer.account.acceptLegal(user.id);
