@@ -100,9 +100,6 @@ export const screens: typeof zhScreens = {
       voiceComingSoon: 'Voice coming soon',
     },
   },
-  onboarding: {
-    notFound: 'This persona could not be found',
-  },
   me: {
     title: 'Me',
     profile: 'Profile',

@@ -98,9 +98,6 @@ export const screens = {
       voiceComingSoon: '声音即将上线',
     },
   },
-  onboarding: {
-    notFound: '找不到这个角色',
-  },
   me: {
     title: '我',
     profile: '个人资料',
