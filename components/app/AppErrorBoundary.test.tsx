@@ -2,7 +2,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AppErrorBoundary, CRASH_BODY, CRASH_BUTTON_LABEL, CRASH_TITLE } from './AppErrorBoundary';
+import { AppErrorBoundary } from './AppErrorBoundary';
+
+// The crash view's own texts, as the app shows them.
+const CRASH_TITLE = 'Vanto 遇到了一点问题';
+const CRASH_BODY = '重新加载即可继续，未发送的聊天草稿会保留。';
+const CRASH_BUTTON_LABEL = '重新加载 Vanto';
 
 let shouldThrow = true;
 

@@ -1,58 +1,62 @@
-import { render } from '@testing-library/react-native';
-import React from 'react';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { darkTheme } from '../../services/theme';
-import { RootStack } from './RootStack';
+import { lightTheme } from '../../services/theme';
 
-// Records what the root stack declares instead of mounting a navigator.
-const declared: { name: string; options?: Record<string, unknown> }[] = [];
-let stackOptions: Record<string, unknown> | undefined;
+jest.setTimeout(30000);
 
-jest.mock('expo-router', () => {
-  const { View } = jest.requireActual('react-native');
-  function Stack({ screenOptions, children }: { screenOptions: Record<string, unknown>; children: React.ReactNode }) {
-    stackOptions = screenOptions;
-    return <View>{children}</View>;
+// The chat screen has its own tests; here it only has to mount.
+jest.mock('../chat/ChatScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  function ChatScreen() {
+    return <MockText testID="chat-screen">mock chat</MockText>;
   }
-  Stack.Screen = function Screen(props: { name: string; options?: Record<string, unknown> }) {
-    declared.push(props);
-    return null;
-  };
-  return { Stack };
+  return { ChatScreen, default: ChatScreen };
 });
 
-describe('RootStack', () => {
-  beforeAll(() => {
-    render(<RootStack />);
-  });
+interface Presented {
+  presentation: unknown;
+  animation: unknown;
+  background: unknown;
+}
 
-  it('gives every route no header, a slide from the right and the base background', () => {
-    expect(stackOptions).toEqual({
-      headerShown: false,
-      animation: 'slide_from_right',
-      contentStyle: { backgroundColor: darkTheme.colors.base },
-    });
-  });
+/** How the native stack presents the screen that holds this element. */
+function presentationOf(element: { parent: unknown; props: Record<string, unknown> } | null): Presented {
+  const found: Presented = { presentation: undefined, animation: undefined, background: undefined };
+  for (let node = element; node; node = node.parent as typeof element) {
+    const props = node.props ?? {};
+    if (found.presentation === undefined && props.stackPresentation !== undefined) found.presentation = props.stackPresentation;
+    if (found.animation === undefined && props.stackAnimation !== undefined) found.animation = props.stackAnimation;
+    if (found.background === undefined && props.contentStyle !== undefined) {
+      found.background = (StyleSheet.flatten(props.contentStyle as ViewStyle) as ViewStyle | undefined)?.backgroundColor;
+    }
+  }
+  return found;
+}
 
-  it('declares its screens in order, with their own presentation', () => {
-    expect(declared.map((screen) => screen.name)).toEqual([
-      '(tabs)',
-      'login',
-      'phone-auth',
-      'about',
-      'legal',
-      'first-use',
-      'chat/[agentId]',
-      'onboarding/[presetId]',
-      'persona-detail/[presetId]',
-      'moments/[agentId]',
-    ]);
-    const options = Object.fromEntries(declared.map((screen) => [screen.name, screen.options]));
-    expect(options['persona-detail/[presetId]']).toEqual({ animation: 'slide_from_bottom', presentation: 'modal' });
-    expect(options['first-use']).toEqual({ animation: 'fade' });
-    expect(options['chat/[agentId]']).toEqual({ animation: 'slide_from_right' });
-    expect(options['moments/[agentId]']).toEqual({ animation: 'slide_from_right' });
-    // Undeclared routes such as agent-story/[agentId] take the stack's slide from the right.
-    expect(options['agent-story/[agentId]']).toBeUndefined();
+// Opened from the Home tab, as a person would: the first screen of a stack is
+// always pushed, so each one is pushed onto the tabs.
+describe('root stack presentation', () => {
+  it.each([
+    ['/persona-detail/lin-xia', 'persona-detail/[presetId]', 'persona-detail-screen', 'modal', 'slide_from_bottom'],
+    ['/chat/agent-7', 'chat/[agentId]', 'chat-screen', 'push', 'slide_from_right'],
+    ['/first-use', 'first-use', 'first-use-screen', 'push', 'fade'],
+    ['/moments/agent-7', 'moments/[agentId]', 'agent-moments-screen', 'push', 'slide_from_right'],
+    // Not declared: the stack's own defaults.
+    ['/agent-story/agent-7', 'agent-story/[agentId]', 'agent-story-screen', 'push', 'slide_from_right'],
+    ['/about', 'about', 'about-screen', 'push', 'slide_from_right'],
+  ])('%s (%s) is presented as in the table, on the base background, without a header', async (path, route, testId, presentation, animation) => {
+    renderRouter('./routes', { initialUrl: '/' });
+    await screen.findByTestId('home-screen');
+    act(() => router.push(path));
+    const shown = await screen.findByTestId(testId);
+    expect(presentationOf(shown as never)).toEqual({ presentation, animation, background: lightTheme.colors.base });
+    // No navigator header: the header of the screen's route is hidden.
+    const headers = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type !== 'string' && node.props?.title === route && 'hidden' in node.props,
+    );
+    expect(headers.length).toBeGreaterThan(0);
+    expect(headers.every((node) => node.props.hidden === true)).toBe(true);
   });
 });

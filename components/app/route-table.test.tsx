@@ -68,8 +68,11 @@ describe('route table', () => {
     }
   });
 
-  it('an unknown path does not crash the app', async () => {
-    renderRouter('./routes', { initialUrl: '/no-such-screen' });
+  it('an unknown path shows the router not-found view, not the crash view and no screen of the table', async () => {
+    const router = renderRouter('./routes', { initialUrl: '/no-such-screen' });
+    expect(await screen.findByTestId('expo-router-unmatched')).toBeTruthy();
+    expect(router.getPathname()).toBe('/no-such-screen');
     expect(screen.queryByText('Vanto 遇到了一点问题')).toBeNull();
+    for (const { screen: screenId } of ROUTES) expect(screen.queryByTestId(screenId)).toBeNull();
   });
 });
