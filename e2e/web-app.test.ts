@@ -146,6 +146,10 @@ describeBrowser('web build in a browser', () => {
         await home.getByText('12', { exact: true }).waitFor({ timeout: 20000 });
         expect(await page.getByRole('tab', { name: '发现', exact: true }).getByText(/\d/).count()).toBe(0);
         await page.screenshot({ path: screenshotPath(`tab-bar-badge-${colorScheme}`) });
+        await page.screenshot({
+          path: screenshotPath(`tab-bar-badge-${colorScheme}-bar`),
+          clip: { x: 0, y: PHONE_VIEWPORT.height - 100, width: PHONE_VIEWPORT.width, height: 100 },
+        });
         await page.close();
       }
     } finally {

@@ -5,6 +5,9 @@ import { StyleSheet, View, type ColorValue } from 'react-native';
 
 import { useTheme } from '../../services/theme';
 
+/** The rounded box behind the focused tab's icon. */
+export const TAB_ICON_BOX = Object.freeze({ width: 56, height: 44, radius: 16 });
+
 export type TabIconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface TabIconProps {
@@ -23,7 +26,13 @@ export function TabIcon({ name, color, focused }: TabIconProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { width: 56, height: 44, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: TAB_ICON_BOX.width,
+    height: TAB_ICON_BOX.height,
+    borderRadius: TAB_ICON_BOX.radius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
 
 export default TabIcon;

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useTheme } from '../../services/theme';
-import { TabIcon, type TabIconName } from './TabIcon';
+import { TAB_ICON_BOX, TabIcon, type TabIconName } from './TabIcon';
 import { useUnread } from './use-unread';
 
 const TABS: readonly { name: string; titleKey: string; icon: TabIconName }[] = [
@@ -40,6 +40,10 @@ export function TabLayout() {
           shadowOpacity: 0.08,
           shadowRadius: 8,
         },
+        // The icon's slot is as large as the focused box, so the box stays
+        // inside the bar and the badge sits on the box's corner, off the glyph.
+        tabBarIconStyle: styles.iconSlot,
+        tabBarItemStyle: styles.item,
       }}
     >
       {TABS.map((tab) => {
@@ -64,6 +68,8 @@ export function TabLayout() {
 }
 
 const styles = StyleSheet.create({
+  iconSlot: { width: TAB_ICON_BOX.width, height: TAB_ICON_BOX.height },
+  item: { justifyContent: 'center' },
   badge: {
     backgroundColor: '#FF3B30',
     color: '#FFFFFF',
