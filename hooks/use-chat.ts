@@ -4,9 +4,10 @@
 // instance to the component, scopes it to the agent and the signed-in user,
 // and ends it when the component goes away.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { getDefaultChatPorts, type AuthUserPort, type ChatPorts } from '../chat-engine/default-ports';
+import type { AuthUserPort, ChatPorts } from '../chat-engine/default-ports';
 import { createChatSession, type ChatSession } from '../chat-engine/session';
 import type { ChatState } from '../chat-engine/types';
+import { getDefaultChatPorts } from './chat-ports';
 
 export type { ChatSendOptions, ChatState } from '../chat-engine/types';
 
