@@ -160,6 +160,27 @@ describeBrowser('signing up and in, in a browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('forgot password: the reset mail goes to the trimmed address with the web callback, and a dialog says so', async () => {
+    const page = await newPage();
+    await page.goto(`${served.url}/login`);
+    await page.getByTestId('forgot-password').click({ timeout: 20000 });
+    await page.getByText('请先输入邮箱', { exact: true }).waitFor();
+    await page.getByPlaceholder('邮箱').fill(' demo@vanto.local ');
+    await page.getByTestId('forgot-password').click();
+    const dialog = page.getByTestId('app-dialog');
+    await dialog.getByText('已发送重置邮件，请查收', { exact: true }).waitFor({ timeout: 20000 });
+    await dialog.getByRole('button', { name: '确认', exact: true }).click();
+    expect(peer.auth.resetMails).toEqual([
+      {
+        email: 'demo@vanto.local',
+        redirectTo: 'https://app.vanto.test/auth/callback?next=/auth/set-password',
+        at: expect.any(Number),
+      },
+    ]);
+    expect(await page.getByText('请先输入邮箱', { exact: true }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('a rate-limited code request shows its text and blocks sending for the wait', async () => {
     peer.core.script('POST', '/api/vanto/auth/phone/request', {
       status: 429,
