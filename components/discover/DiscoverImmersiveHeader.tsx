@@ -13,6 +13,11 @@ import type { Preset, PresetPhoto } from './presets';
 
 const TRACK_ON_ALPHA = '8C';
 
+/** The web switch takes its "on" colours from props of its own; the phone's ignore them. */
+function webSwitchColors(thumb: string, track: string): object {
+  return { activeThumbColor: thumb, activeTrackColor: track };
+}
+
 export interface DiscoverImmersiveHeaderProps {
   ready: boolean;
   enabled: boolean;
@@ -67,6 +72,7 @@ function DiscoverImmersiveHeaderView({
             onValueChange={onEnabledChange}
             trackColor={{ false: colors.surface3, true: `${colors.accent}${TRACK_ON_ALPHA}` }}
             thumbColor={enabled ? colors.accent : colors.textMuted}
+            {...webSwitchColors(colors.accent, `${colors.accent}${TRACK_ON_ALPHA}`)}
             testID="immersive-toggle"
           />
         </View>

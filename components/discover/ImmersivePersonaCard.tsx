@@ -264,29 +264,32 @@ function ImmersivePersonaCardView({
             style={[styles.photoArea, { height: photoHeight }]}
             testID="encounter-photo"
           >
-            {failed ? (
-              fallbackImage ? (
-                <PlainImage source={fallbackImage} style={StyleSheet.absoluteFill} resizeMode="cover" testID="encounter-fallback" />
+            {/* The picture takes no pointer: a mouse drag on an image would start the browser's own drag. */}
+            <View style={StyleSheet.absoluteFill} pointerEvents="none">
+              {failed ? (
+                fallbackImage ? (
+                  <PlainImage source={fallbackImage} style={StyleSheet.absoluteFill} resizeMode="cover" testID="encounter-fallback" />
+                ) : (
+                  <View
+                    style={[StyleSheet.absoluteFill, styles.placeholder, { backgroundColor: `${accentColor}${PLACEHOLDER_ALPHA}` }]}
+                    testID="encounter-placeholder"
+                  >
+                    <Ionicons name="person" size={72} color={`${accentColor}${PLACEHOLDER_GLYPH_ALPHA}`} />
+                  </View>
+                )
               ) : (
-                <View
-                  style={[StyleSheet.absoluteFill, styles.placeholder, { backgroundColor: `${accentColor}${PLACEHOLDER_ALPHA}` }]}
-                  testID="encounter-placeholder"
-                >
-                  <Ionicons name="person" size={72} color={`${accentColor}${PLACEHOLDER_GLYPH_ALPHA}`} />
-                </View>
-              )
-            ) : (
-              <Image
-                key={photo.url}
-                source={{ uri: photo.url }}
-                cachePolicy="memory-disk"
-                contentFit="cover"
-                transition={reduceMotion ? 0 : PHOTO_FADE_MS}
-                onError={() => setFailedUrl(photo.url)}
-                style={StyleSheet.absoluteFill}
-                testID="encounter-image"
-              />
-            )}
+                <Image
+                  key={photo.url}
+                  source={{ uri: photo.url }}
+                  cachePolicy="memory-disk"
+                  contentFit="cover"
+                  transition={reduceMotion ? 0 : PHOTO_FADE_MS}
+                  onError={() => setFailedUrl(photo.url)}
+                  style={StyleSheet.absoluteFill}
+                  testID="encounter-image"
+                />
+              )}
+            </View>
             <LinearGradient
               colors={GRADIENT_COLORS}
               locations={GRADIENT_LOCATIONS}
