@@ -144,13 +144,14 @@ export function buildChatRenderMessages(
 ): ChatRenderMessage[] {
   const failed: ReadonlySet<string> =
     deliveryFailedIds instanceof Set ? deliveryFailedIds : new Set(deliveryFailedIds as readonly string[]);
+  const anyFailed = failed.size > 0;
   const out: ChatRenderMessage[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i += 1) {
     const row = rows[i];
     const newer = i > 0 ? rows[i - 1] : undefined;
     const isLastInGroup = newer === undefined || newer.role !== row.role || isTypingRow(newer);
     const renderTimestamp = timestampIds.has(row.id) ? formatChatTime(row.createdAt, now) : undefined;
-    const isDeliveryFailed = failed.has(row.id);
+    const isDeliveryFailed = anyFailed && failed.has(row.id);
     const previous = renderRowCache.get(row);
     if (
       previous !== undefined &&

@@ -34,6 +34,17 @@ export function formatChatTime(createdAt: string | null | undefined, now: number
   return `${t.getFullYear()}/${monthDay} ${clock}`;
 }
 
+// Rows are immutable: a row's time is parsed once, not on every streamed frame.
+const parsedTimes = new WeakMap<object, { createdAt: string; ms: number | null }>();
+
+function parsedTimeOf(row: { createdAt: string }): number | null {
+  const cached = parsedTimes.get(row);
+  if (cached !== undefined && cached.createdAt === row.createdAt) return cached.ms;
+  const ms = parseIsoDateTime(row.createdAt);
+  parsedTimes.set(row, { createdAt: row.createdAt, ms });
+  return ms;
+}
+
 /**
  * The ids of the rows (oldest first) that open a time group: the first row
  * with a readable time, and each row more than five minutes after the
@@ -43,7 +54,7 @@ export function computeTimestampIds(rows: readonly { id: string; createdAt: stri
   const ids = new Set<string>();
   let last: number | null = null;
   for (const row of rows) {
-    const ms = parseIsoDateTime(row.createdAt);
+    const ms = parsedTimeOf(row);
     if (ms === null) continue;
     if (last === null || ms - last > TIME_GROUP_GAP_MS) ids.add(row.id);
     last = ms;

@@ -1,0 +1,223 @@
+// Time per streamed "bubble" frame in the web build in headless Chromium,
+// with 1,000 messages loaded against 20, in one run. A frame should cost what
+// the streaming bubble costs, not what the history costs: goal ratio <= 1.3.
+// The page's socket handlers are timed from a frame's arrival until the task
+// after it (React draws the update in between).
+import { chromium, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { exportWeb, findChromium, PHONE_VIEWPORT } from '../e2e/browser';
+import { startPeer } from '../peer';
+import { DEMO_USER_ID } from '../peer/auth';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('../scripts/serve-static') as {
+  startStaticServer(options: { root: string }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const BUILT_API_BASE = 'http://127.0.0.1:3000';
+const FRAMES = 100;
+const FRAME_GAP_MS = 40;
+const SIZES = [20, 1000] as const;
+const agentOf = (size: number) => `bench-agent-${size}`;
+
+// Wraps every socket message handler of the page with a timer.
+const TIME_SOCKET_FRAMES = `
+  (() => {
+    const times = [];
+    window.__bubbleFrameMs = times;
+    const channel = new MessageChannel();
+    const waiting = [];
+    channel.port1.onmessage = () => { const done = waiting.shift(); if (done) done(); };
+    const timed = (fn) => function (event) {
+      const bubble = typeof event.data === 'string' && event.data.includes('"type":"bubble"');
+      const start = performance.now();
+      const result = fn.call(this, event);
+      if (bubble) {
+        waiting.push(() => times.push(performance.now() - start));
+        channel.port2.postMessage(0);
+      }
+      return result;
+    };
+    const patch = (Socket) => {
+      let proto = Socket && Socket.prototype;
+      while (proto && !Object.getOwnPropertyDescriptor(proto, 'onmessage')) proto = Object.getPrototypeOf(proto);
+      if (!proto || proto.__timed) return;
+      proto.__timed = true;
+      const desc = Object.getOwnPropertyDescriptor(proto, 'onmessage');
+      Object.defineProperty(proto, 'onmessage', {
+        configurable: true,
+        get() { return desc.get.call(this); },
+        set(fn) { desc.set.call(this, typeof fn === 'function' ? timed(fn) : fn); },
+      });
+    };
+    // The test harness may put its own WebSocket class in place later: time that one too.
+    let current = window.WebSocket;
+    patch(current);
+    Object.defineProperty(window, 'WebSocket', {
+      configurable: true,
+      get() { return current; },
+      set(value) { current = value; patch(value); },
+    });
+  })();
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('[bench] no chromium found (set CHROMIUM_PATH)');
+    process.exit(1);
+  }
+  const dir = exportWeb('test-output/web-signed-in', {
+    VANTO_API_URL: BUILT_API_BASE,
+    VANTO_SUPABASE_URL: BUILT_API_BASE,
+    VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+  });
+  const peer = await startPeer({ demo: true });
+  const served = await startStaticServer({ root: dir });
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  try {
+    const base = Date.now() - 2000 * 60_000;
+    for (const size of SIZES) {
+      const agentId = agentOf(size);
+      peer.agents.upsertAgent(DEMO_USER_ID, peer.agents.makeAgent({ id: agentId, name: `测试${size}`, presetId: 'lin-xia' }));
+      const session = peer.chat.createSession(DEMO_USER_ID, agentId);
+      for (let i = 0; i < size; i += 1) {
+        peer.chat.addMessage(session.id, {
+          role: i % 2 === 0 ? 'user' : 'assistant',
+          content: i % 2 === 0 ? `第${i}条消息` : `回复${i}\n再说一句`,
+          createdAt: new Date(base + i * 60_000).toISOString(),
+        });
+      }
+    }
+    // Each chat frame to a bench agent is answered by a reply of FRAMES bubbles.
+    peer.chat.onChat(async (record) => {
+      const agentId = record.frame.agentId as string;
+      if (!agentId.startsWith('bench-agent-')) return;
+      const send = (frame: unknown) => record.connection.isOpen && record.connection.send(frame);
+      send({ type: 'agent_status', agentId, status: 'typing' });
+      let text = '';
+      for (let i = 0; i < FRAMES; i += 1) {
+        await new Promise((r) => setTimeout(r, FRAME_GAP_MS));
+        text += `字${i}`;
+        send({ type: 'bubble', agentId, accumulatedContent: text, hasMore: i < FRAMES - 1 });
+      }
+      await new Promise((r) => setTimeout(r, FRAME_GAP_MS));
+      send({ type: 'done', agentId, messageId: crypto.randomUUID(), content: text });
+    });
+
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript(TIME_SOCKET_FRAMES);
+    await context.route(`${BUILT_API_BASE}/**`, (route) => route.continue({ url: route.request().url().replace(BUILT_API_BASE, peer.url) }));
+    await context.routeWebSocket(`${BUILT_API_BASE.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
+      const upstream = new WebSocket(`${peer.url.replace(/^http/, 'ws')}/ws/vanto`);
+      const early: string[] = [];
+      upstream.on('open', () => early.splice(0).forEach((f) => upstream.send(f)));
+      upstream.on('message', (data) => route.send(data.toString()));
+      upstream.on('close', () => void route.close().catch(() => {}));
+      route.onMessage((m) => {
+        const frame = typeof m === 'string' ? m : m.toString();
+        if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
+        else early.push(frame);
+      });
+      route.onClose(() => upstream.close());
+    });
+    const page = await context.newPage();
+    await page.goto(`${served.url}/`);
+    await page.waitForURL(/\/login$/, { timeout: 30000 });
+    await page.getByPlaceholder('邮箱').fill('demo@vanto.local');
+    await page.getByPlaceholder('密码').fill(process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('tab', { name: '首页', exact: true }).waitFor({ timeout: 30000 });
+
+    // Two rounds, the sizes taking turns, so a busy moment of the machine
+    // falls on both; the median of every frame of a size counts.
+    const frames: Record<number, number[]> = { 20: [], 1000: [] };
+    for (let round = 0; round < 2; round += 1) {
+      for (const size of SIZES) {
+        const times = await measure(page, size, round);
+        if (process.env.BENCH_DEBUG) console.log(`round ${round}, ${size}: ${median(times).toFixed(2)} ms`);
+        frames[size].push(...times);
+      }
+    }
+    const results: Record<number, number> = {};
+    for (const size of SIZES) {
+      results[size] = median(frames[size]);
+      console.log(`${String(size).padStart(5)} messages loaded: ${results[size].toFixed(2)} ms per streamed frame (median of ${frames[size].length})`);
+    }
+    const ratio = results[1000] / results[20];
+    console.log(`time per streamed frame in Chromium, 1,000 vs 20 messages: ratio ${ratio.toFixed(2)} (goal <= 1.3)`);
+  } finally {
+    await browser.close();
+    await served.close();
+    await peer.close();
+  }
+}
+
+async function measure(page: Page, size: number, round: number): Promise<number[]> {
+  await page.getByText(`测试${size}`, { exact: true }).first().click({ timeout: 30000 });
+  await page.waitForURL(new RegExp(`/chat/${agentOf(size)}`));
+  const newest = page.getByText(`回复${size - 1}`, { exact: true }).first();
+  await newest.waitFor({ timeout: 30000 }).catch(async (e) => {
+    await page.screenshot({ path: 'test-output/bench-fail.png' });
+    throw e;
+  });
+  if (size > 20) {
+    // Page through the history to its oldest message (the list's far end).
+    const oldest = page.getByText('第0条消息', { exact: true });
+    for (let i = 0; i < 200 && (await oldest.count()) === 0; i += 1) {
+      await page.getByTestId('chat-list').evaluate((el) => {
+        const scroller = (el.querySelector('[data-testid="chat-list"]') as HTMLElement | null) ?? el;
+        scroller.scrollTop = scroller.scrollHeight;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+      await page.waitForTimeout(150);
+    }
+    if ((await oldest.count()) === 0) throw new Error('[bench] the history did not load to its start');
+    await page.getByTestId('chat-list').evaluate((el) => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await page.waitForTimeout(1500);
+  }
+  await page.evaluate(() => {
+    (window as unknown as { __bubbleFrameMs: number[] }).__bubbleFrameMs.length = 0;
+  });
+  await page.getByTestId('chat-input').fill(`开始${size}-${round}`);
+  const cdp = process.env.BENCH_DEBUG ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  await page.getByTestId('chat-send').click();
+  await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 60000 });
+  if (cdp) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } };
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id)!;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    });
+    console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(1)}ms ${k}`).join('\n'));
+  }
+  const times = await page.evaluate(() => [...(window as unknown as { __bubbleFrameMs: number[] }).__bubbleFrameMs]);
+  if (process.env.BENCH_DEBUG) {
+    console.log('mounted rows', await page.locator('[data-testid^="chat-row-"]').count());
+  }
+  if (times.length < FRAMES * 0.9) throw new Error(`[bench] only ${times.length} bubble frames timed`);
+  await page.getByRole('button', { name: '返回', exact: true }).first().click();
+  await page.getByRole('tab', { name: '首页', exact: true }).waitFor();
+  return times;
+}
+
+main().catch((error) => {
+  console.error('[bench]', error);
+  process.exit(1);
+});
