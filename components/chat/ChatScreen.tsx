@@ -33,6 +33,7 @@ import { recordBubbleRendered, type BubbleRenderedEntry } from '../../services/b
 import { useMediaUpload, type ChatMediaUploader } from '../../services/chat-media';
 import { takeSeededOpening, type SeededOpening } from '../../services/seeded-opening';
 import { useTheme } from '../../services/theme';
+import { ConnectionStatusBannerOf } from '../common/ConnectionStatusBanner';
 import { HeaderBar } from '../common/HeaderBar';
 import { getPersonaColor } from '../common/persona-visuals';
 import { BottomSheetMenu } from './BottomSheetMenu';
@@ -507,6 +508,7 @@ export function ChatScreen(props: ChatScreenProps) {
           )}
         </View>
         <View style={{ paddingBottom: Math.max(insets.bottom, 8) }} testID="chat-dock">
+          <ConnectionStatusBannerOf client={socketClient} />
           {errorText ? (
             <View style={styles.errorLine} testID="chat-error-banner" accessibilityLiveRegion="polite">
               <Ionicons name="alert-circle" size={16} color={CHAT_ERROR_COLOR} />

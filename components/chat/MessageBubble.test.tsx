@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 
 import { setReducedMotionForTest } from '../../platform/reduced-motion.testing';
@@ -23,6 +24,17 @@ function layout() {
 }
 
 let restoreMotion: () => void = () => {};
+beforeAll(async () => {
+  // The icon font loads once, on the first icon drawn.
+  render(<Ionicons name="mic" size={10} />);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  screen.unmount();
+});
+beforeEach(() => {
+  restoreMotion = setReducedMotionForTest(true);
+});
 afterEach(() => restoreMotion());
 
 describe('MessageBubble kinds', () => {
@@ -117,7 +129,6 @@ describe('cards and indicators', () => {
   });
 
   test('with reduced motion the typing dots stand still and a live milestone shows at once', () => {
-    restoreMotion = setReducedMotionForTest(true);
     jest.useFakeTimers();
     render(<TypingDots />);
     const dots = () =>
