@@ -1,30 +1,75 @@
-// The moments page of one agent. Likes and comments come later.
+// The moments page of one agent, opened from its chat's menu: the agent's
+// moments with every action, under a header with the persona's avatar.
+import { useRouter } from 'expo-router';
 import React, { useCallback } from 'react';
-import { ScrollView } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAgents } from '../../hooks/use-agents';
+import { getAgentDisplayName, useAgents } from '../../hooks/use-agents';
 import { fetchAgentMoments } from '../../services/api';
-import { findAgent, listOf } from '../common/agent-fields';
-import { ItemLines } from '../common/ItemLines';
-import { ScreenDataView } from '../common/ScreenDataView';
-import { ScreenFrame } from '../common/ScreenFrame';
-import { useRefreshableScreenData } from '../common/use-refreshable-screen-data';
+import { useTheme } from '../../services/theme';
+import { HeaderBar } from '../common/HeaderBar';
+import { getPersonaColor } from '../common/persona-visuals';
+import { ScreenLoadError } from '../common/ScreenLoadError';
+import { MomentFeed } from './MomentFeed';
+import type { MomentsSnapshot } from './moments-feed';
+import { useMomentsFeed } from './use-moments-feed';
 
 export function AgentMomentsScreen({ agentId }: { agentId: string }) {
-  const agent = findAgent(useAgents().agents, agentId);
-  const load = useCallback(() => fetchAgentMoments(agentId), [agentId]);
-  const state = useRefreshableScreenData(load, agentId.length > 0);
+  const { theme } = useTheme();
+  const router = useRouter();
+  const agent = useAgents().agents.find((a) => a.id === agentId);
+  const displayName = getAgentDisplayName(agent, 'TA');
+  const color = getPersonaColor(agent?.presetId ?? '');
+  const load = useCallback(async () => {
+    if (!agentId) throw new Error('Missing agent');
+    return (await fetchAgentMoments(agentId)) as MomentsSnapshot;
+  }, [agentId]);
+  const feed = useMomentsFeed(load, agentId.length > 0);
+  const personaName = feed.data?.personaName || displayName;
+  const presetId = feed.data?.presetId || agent?.presetId || undefined;
+
+  let body: React.ReactNode;
+  if (feed.loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={color} />
+      </View>
+    );
+  } else if (feed.error && !feed.data) {
+    body = <ScreenLoadError message={feed.error} accentColor={color} onRetry={feed.retry} />;
+  } else {
+    body = (
+      <MomentFeed
+        moments={feed.moments}
+        personaName={personaName}
+        presetId={presetId}
+        refreshing={feed.refreshing}
+        onRefresh={feed.refresh}
+        onToggleLike={feed.toggleLike}
+        onComment={feed.addComment}
+        onRetryReply={feed.retryReply}
+        onDeleteComment={feed.removeComment}
+      />
+    );
+  }
   return (
-    <ScreenFrame title="朋友圈" subtitle={agent?.name} showBack testID="agent-moments-screen">
-      <ScreenDataView state={state}>
-        {(page) => (
-          <ScrollView>
-            <ItemLines items={listOf(page.moments)} />
-          </ScrollView>
-        )}
-      </ScreenDataView>
-    </ScreenFrame>
+    <View style={[styles.root, { backgroundColor: theme.colors.base }]} testID="agent-moments-screen">
+      <HeaderBar
+        title="朋友圈"
+        subtitle={personaName}
+        showBack
+        onBack={() => router.back()}
+        presetId={presetId}
+        accentColor={color}
+      />
+      {body}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
 
 export default AgentMomentsScreen;
