@@ -1,10 +1,19 @@
+/** @jest-environment ./scripts/jest-env-node.js */
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { lightTheme } from '../../services/theme';
+import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
+
+// The demo build against the peer, as a returning user who has passed both gates.
+let app: AppPeer;
+beforeAll(async () => {
+  app = await startReturningDemoPeer();
+});
+afterAll(() => app.close());
 
 // The chat screen has its own tests; here it only has to mount.
 jest.mock('../chat/ChatScreen', () => {
