@@ -52,6 +52,20 @@ export interface PeerMediaHandle {
   reset(): void;
 }
 
+/** How many accepted uploads `uploads` keeps (the newest), and how much of their content together. */
+export const MAX_RECORDED_UPLOADS = 200;
+export const MAX_RECORDED_UPLOAD_BYTES = 64 * 1024 * 1024;
+/** How many presigns (and so open upload URLs) are kept, the newest. */
+export const MAX_RECORDED_PRESIGNS = 1000;
+
+/** Drops the oldest uploads beyond the count and content budget (the newest one always stays). */
+function boundUploads(uploads: PeerMediaUpload[]): void {
+  let bytes = uploads.reduce((sum, u) => sum + u.content.length, 0);
+  while (uploads.length > MAX_RECORDED_UPLOADS || (bytes > MAX_RECORDED_UPLOAD_BYTES && uploads.length > 1)) {
+    bytes -= uploads.shift()?.content.length ?? 0;
+  }
+}
+
 interface FailureQueue {
   failure: PeerMediaFailure;
   times: number;
@@ -146,6 +160,10 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
     };
     tokens.set(token, presign);
     presigns.push(presign);
+    while (presigns.length > MAX_RECORDED_PRESIGNS) {
+      const old = presigns.shift();
+      if (old) for (const [key, value] of tokens) if (value === old) tokens.delete(key);
+    }
     return {
       json: {
         uploadUrl: presign.uploadUrl,
@@ -175,6 +193,7 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
       size,
       content: req.body,
     });
+    boundUploads(uploads);
     return { status: 200, text: '' };
   }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES });
 
@@ -197,6 +216,7 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
       size: Buffer.byteLength(file.content, 'utf8'),
       content: file.content,
     });
+    boundUploads(uploads);
     return { json: { mediaId } };
   }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES });
 
