@@ -383,6 +383,15 @@ export function createVantoApi(client: ApiClient) {
     async fetchCollectibleCards<C = Collectible>(agentId: string, before?: string | null): Promise<CollectiblesPage<C>> {
       return client.get(`${agentPath(agentId)}/collectibles${beforeQuery(before)}`);
     },
+    async fetchAgentProfile<P = unknown>(agentId: string): Promise<P> {
+      return client.get(`${agentPath(agentId)}/profile`);
+    },
+    async fetchAgentStory<S = unknown>(agentId: string): Promise<S> {
+      return client.get(`${agentPath(agentId)}/story`);
+    },
+    async deleteStoryArchive(agentId: string, archiveId: string): Promise<unknown> {
+      return client.delete(`${agentPath(agentId)}/story/archives/${pathSegment(archiveId)}`);
+    },
     async setCollectibleBackground(agentId: string, cardId: string | null): Promise<{ backgroundCardId: string | null }> {
       // A missing card id clears the background: the field is always sent.
       return client.patch(`${agentPath(agentId)}/collectibles/background`, { cardId: cardId ?? null });
@@ -405,4 +414,7 @@ export const {
   deleteMomentComment,
   fetchCollectibleCards,
   setCollectibleBackground,
+  fetchAgentProfile,
+  fetchAgentStory,
+  deleteStoryArchive,
 } = defaultApi;

@@ -1,32 +1,155 @@
-// The collectible cards of one agent (first page). The grid and the chat
-// background choice come later.
-import React, { useCallback } from 'react';
-import { ScrollView } from 'react-native';
+// The collectibles of one agent: a paged two-column grid of flip cards, from
+// which the user chooses the chat background of this agent (or clears it).
+// After a change the agents list is refreshed, which brings the agent's new
+// `chatBackgroundUrl` to the chat screen.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAgents } from '../../hooks/use-agents';
-import { fetchCollectibleCards } from '../../services/api';
-import { findAgent, listOf } from '../common/agent-fields';
-import { ItemLines } from '../common/ItemLines';
-import { ScreenDataView } from '../common/ScreenDataView';
-import { ScreenFrame } from '../common/ScreenFrame';
+import { showDialog } from '../../platform/dialog';
+import { fetchCollectibleCards, setCollectibleBackground } from '../../services/api';
+import { useTheme } from '../../services/theme';
 import { useRefreshableScreenData } from '../common/use-refreshable-screen-data';
+import { CollectibleCard } from './CollectibleCard';
+import {
+  cardsOf,
+  COLLECTIBLES_TEXTS as T,
+  markChatBackground,
+  mergeCollectiblesPage,
+  nextPageCursor,
+  type Collectible,
+  type CollectiblesPage,
+} from './collectibles';
+import { CompanionBody, CompanionFrame, useCompanionAgent } from './companion-kit';
+
+/** Ask for the next page once the unseen rest is shorter than this share of the grid's height. */
+export const COLLECTIBLES_END_THRESHOLD = 0.35;
+
+const keyOf = (card: Collectible) => card.id;
 
 export function AgentCollectiblesScreen({ agentId }: { agentId: string }) {
-  const agent = findAgent(useAgents().agents, agentId);
-  const name = agent?.name ?? '';
-  const load = useCallback(() => fetchCollectibleCards(agentId), [agentId]);
-  const state = useRefreshableScreenData(load, agentId.length > 0);
+  const { theme } = useTheme();
+  const { colors, fonts } = theme;
+  const { refresh: refreshAgents } = useAgents();
+  const { name, presetId, color } = useCompanionAgent(agentId);
+  const load = useCallback(() => fetchCollectibleCards<Collectible>(agentId) as Promise<CollectiblesPage>, [agentId]);
+  const state = useRefreshableScreenData<CollectiblesPage>(load, agentId.length > 0);
+  const { data, setData } = state;
+
+  const [loadingMore, setLoadingMore] = useState(false);
+  const loadingMoreRef = useRef(false);
+  const [pending, setPending] = useState(false);
+  const pendingRef = useRef(false);
+
+  const onEndReached = useCallback(() => {
+    const cursor = nextPageCursor(data);
+    if (!agentId || !cursor || loadingMoreRef.current) return;
+    loadingMoreRef.current = true;
+    setLoadingMore(true);
+    fetchCollectibleCards<Collectible>(agentId, cursor)
+      .then(
+        (page) => setData((current) => mergeCollectiblesPage(current, page as CollectiblesPage)),
+        () => showDialog(T.loadMoreFailedTitle, T.loadMoreFailedMessage, [{ text: T.gotIt }]),
+      )
+      .finally(() => {
+        loadingMoreRef.current = false;
+        setLoadingMore(false);
+      });
+  }, [agentId, data, setData]);
+
+  const onBackgroundChange = useCallback(
+    async (cardId: string | null) => {
+      if (!agentId || pendingRef.current) return;
+      pendingRef.current = true;
+      setPending(true);
+      try {
+        let answer: { backgroundCardId: string | null };
+        try {
+          answer = await setCollectibleBackground(agentId, cardId);
+        } catch {
+          showDialog(T.setFailedTitle, T.setFailedMessage, [{ text: T.gotIt }]);
+          return;
+        }
+        const chosen = typeof answer?.backgroundCardId === 'string' ? answer.backgroundCardId : null;
+        setData((current) => markChatBackground(current, chosen));
+        await refreshAgents();
+      } finally {
+        pendingRef.current = false;
+        setPending(false);
+      }
+    },
+    [agentId, refreshAgents, setData],
+  );
+
+  const changeBackground = useCallback((cardId: string | null) => void onBackgroundChange(cardId), [onBackgroundChange]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Collectible }) => (
+      <View style={styles.cell}>
+        <CollectibleCard
+          card={item}
+          accentColor={color}
+          busy={pending}
+          onBackgroundChange={changeBackground}
+        />
+      </View>
+    ),
+    [changeBackground, color, pending],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <Text style={{ color: colors.textPrimary, fontSize: fonts.sizeBody, fontWeight: fonts.weightSemibold }}>{T.headerTitle}</Text>
+      <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeCaption }}>{T.headerText}</Text>
+    </View>
+  );
+  const empty = (
+    <View style={styles.empty} testID="collectibles-empty">
+      <View style={[styles.emptyCircle, { backgroundColor: color + '16' }]}>
+        <Ionicons name="images-outline" size={28} color={color} />
+      </View>
+      <Text style={{ color: colors.textPrimary, fontSize: fonts.sizeBody, fontWeight: fonts.weightSemibold }}>{T.emptyTitle}</Text>
+      <Text style={[styles.centerText, { color: colors.textSecondary, fontSize: fonts.sizeSm }]}>{T.emptyText(name)}</Text>
+    </View>
+  );
+
   return (
-    <ScreenFrame title="我们的收藏" subtitle={name || undefined} showBack testID="agent-collectibles-screen">
-      <ScreenDataView state={state}>
+    <CompanionFrame title={T.title} subtitle={name} presetId={presetId} color={color} testID="agent-collectibles-screen">
+      <CompanionBody state={state} color={color}>
         {(page) => (
-          <ScrollView>
-            <ItemLines items={listOf(page.cards)} />
-          </ScrollView>
+          <FlatList
+            data={cardsOf(page)}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            numColumns={2}
+            columnWrapperStyle={styles.columns}
+            contentContainerStyle={styles.grid}
+            ListHeaderComponent={header}
+            ListEmptyComponent={empty}
+            ListFooterComponent={loadingMore ? <ActivityIndicator size="small" color={color} style={styles.footer} /> : null}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={COLLECTIBLES_END_THRESHOLD}
+            refreshControl={
+              <RefreshControl refreshing={state.refreshing} onRefresh={state.refresh} tintColor={color} colors={[color]} />
+            }
+            testID="collectibles-grid"
+          />
         )}
-      </ScreenDataView>
-    </ScreenFrame>
+      </CompanionBody>
+    </CompanionFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  grid: { paddingHorizontal: 14, paddingBottom: 40 },
+  columns: { justifyContent: 'space-between', gap: 12 },
+  cell: { width: '48%', marginBottom: 12 },
+  header: { paddingTop: 16, paddingBottom: 14, gap: 4 },
+  empty: { alignItems: 'center', gap: 10, paddingVertical: 40, paddingHorizontal: 20 },
+  emptyCircle: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  centerText: { textAlign: 'center' },
+  footer: { marginVertical: 12 },
+});
 
 export default AgentCollectiblesScreen;

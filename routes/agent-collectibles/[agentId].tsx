@@ -6,5 +6,7 @@ import { routeParam } from '../../components/common/agent-fields';
 
 export default function AgentCollectiblesScreenRoute() {
   const params = useLocalSearchParams<{ agentId?: string | string[] }>();
-  return <AgentCollectiblesScreen agentId={routeParam(params.agentId) ?? ''} />;
+  const agentId = routeParam(params.agentId) ?? '';
+  // Another agent is another page: nothing of the last one's state carries over.
+  return <AgentCollectiblesScreen key={agentId} agentId={agentId} />;
 }

@@ -6,5 +6,7 @@ import { routeParam } from '../../components/common/agent-fields';
 
 export default function AgentMemoriesScreenRoute() {
   const params = useLocalSearchParams<{ agentId?: string | string[] }>();
-  return <AgentMemoriesScreen agentId={routeParam(params.agentId) ?? ''} />;
+  const agentId = routeParam(params.agentId) ?? '';
+  // Another agent is another page: nothing of the last one's state carries over.
+  return <AgentMemoriesScreen key={agentId} agentId={agentId} />;
 }

@@ -6,5 +6,7 @@ import { routeParam } from '../../components/common/agent-fields';
 
 export default function AgentProfileScreenRoute() {
   const params = useLocalSearchParams<{ agentId?: string | string[] }>();
-  return <AgentProfileScreen agentId={routeParam(params.agentId) ?? ''} />;
+  const agentId = routeParam(params.agentId) ?? '';
+  // Another agent is another page: nothing of the last one's state carries over.
+  return <AgentProfileScreen key={agentId} agentId={agentId} />;
 }

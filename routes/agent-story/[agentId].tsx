@@ -6,5 +6,7 @@ import { routeParam } from '../../components/common/agent-fields';
 
 export default function AgentStoryScreenRoute() {
   const params = useLocalSearchParams<{ agentId?: string | string[] }>();
-  return <AgentStoryScreen agentId={routeParam(params.agentId) ?? ''} />;
+  const agentId = routeParam(params.agentId) ?? '';
+  // Another agent is another page: nothing of the last one's state carries over.
+  return <AgentStoryScreen key={agentId} agentId={agentId} />;
 }

@@ -1,0 +1,47 @@
+import { render, screen } from '@testing-library/react-native';
+import React, { type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import '../../i18n';
+import { AgentMomentsScreen } from './AgentMomentsScreen';
+import { MomentsScreen } from './MomentsScreen';
+
+const mockCalls: unknown[][] = [];
+let mockFail = false;
+function mockAnswer(name: string, answer: unknown) {
+  return async (...args: unknown[]) => {
+    mockCalls.push([name, ...args]);
+    if (mockFail) throw new Error('offline');
+    return answer;
+  };
+}
+
+jest.mock('../../services/api', () => ({
+  ...jest.requireActual('../../services/api'),
+  fetchMomentsFeed: mockAnswer('fetchMomentsFeed', { moments: [{ id: 'm1', content: '今天去爬山了' }] }),
+  fetchAgentMoments: mockAnswer('fetchAgentMoments', { moments: [{ id: 'm2', content: '雨天的咖啡' }] }),
+}));
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
+jest.mock('../../hooks/use-agents', () => ({ useAgents: () => ({ agents: [{ id: 'agent-7', name: '林夏' }] }) }));
+
+const FRAME = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+function renderPage(element: ReactElement) {
+  return render(<SafeAreaProvider initialMetrics={FRAME}>{element}</SafeAreaProvider>);
+}
+
+beforeEach(() => {
+  mockCalls.length = 0;
+  mockFail = false;
+});
+
+describe('moments pages read their own endpoint', () => {
+  it.each([
+    ['the moments tab', <MomentsScreen key="a" />, ['fetchMomentsFeed'], '今天去爬山了'],
+    ['an agent’s moments', <AgentMomentsScreen key="b" agentId="agent-7" />, ['fetchAgentMoments', 'agent-7'], '雨天的咖啡'],
+  ])('%s', async (_page, element, call, shown) => {
+    renderPage(element);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(mockCalls).toEqual([call]);
+  });
+});
