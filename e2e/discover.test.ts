@@ -103,6 +103,12 @@ describeBrowser('the Discover tab', () => {
     expect(['林夏', '陈默', '晨曦']).not.toContain(first);
     await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath('discover-light') });
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 640);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: screenshotPath('discover-light-directory') });
+    await page.mouse.wheel(0, -640);
+    await page.waitForTimeout(500);
 
     // Swipe the card away to the left with the mouse.
     const box = (await page.getByTestId('encounter-photo').boundingBox())!;
@@ -166,8 +172,9 @@ describeBrowser('the Discover tab', () => {
     await photoLoaded(page);
     await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath('discover-dark') });
-    await page.getByText('浏览全部角色').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(600);
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 1000);
+    await page.waitForTimeout(3000);
     await page.screenshot({ path: screenshotPath('discover-dark-grid') });
     expect(pageErrors).toEqual([]);
   }, 60000);

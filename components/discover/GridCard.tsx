@@ -75,7 +75,11 @@ function GridCardView({ preset, index, layout, theme, onPress }: GridCardProps) 
       >
         <View style={[styles.photo, { height: layout.photoHeight, backgroundColor: `${accent}10` }]}>
           {portrait ? (
-            <Image source={portrait} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            <Image
+              source={portrait}
+              style={{ width: layout.cardWidth, height: layout.photoHeight }}
+              resizeMode="cover"
+            />
           ) : (
             <View style={[StyleSheet.absoluteFill, styles.placeholder, { backgroundColor: `${accent}20` }]}>
               <Ionicons name="person" size={40} color={`${accent}60`} />

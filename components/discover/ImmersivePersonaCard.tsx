@@ -268,7 +268,12 @@ function ImmersivePersonaCardView({
             <View style={StyleSheet.absoluteFill} pointerEvents="none">
               {failed ? (
                 fallbackImage ? (
-                  <PlainImage source={fallbackImage} style={StyleSheet.absoluteFill} resizeMode="cover" testID="encounter-fallback" />
+                  <PlainImage
+                    source={fallbackImage}
+                    style={[StyleSheet.absoluteFill, styles.fill]}
+                    resizeMode="cover"
+                    testID="encounter-fallback"
+                  />
                 ) : (
                   <View
                     style={[StyleSheet.absoluteFill, styles.placeholder, { backgroundColor: `${accentColor}${PLACEHOLDER_ALPHA}` }]}
@@ -385,6 +390,8 @@ const styles = StyleSheet.create({
   clip: { borderRadius: CARD_RADIUS, overflow: 'hidden' },
   photoArea: { width: '100%', overflow: 'hidden' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
+  // The web image needs its size given; absolute edges alone leave it at its own size.
+  fill: { width: '100%', height: '100%' },
   cue: {
     position: 'absolute',
     top: 24,
