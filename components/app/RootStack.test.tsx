@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { lightTheme } from '../../services/theme';
-import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+import { settleIo, startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
 
@@ -67,5 +67,6 @@ describe('root stack presentation', () => {
     );
     expect(headers.length).toBeGreaterThan(0);
     expect(headers.every((node) => node.props.hidden === true)).toBe(true);
+    await settleIo(act);
   });
 });

@@ -59,3 +59,19 @@ export async function startReturningDemoPeer(): Promise<AppPeer> {
   app.peer.account.completeOnboarding(PEER_DEMO_USER_ID);
   return app;
 }
+
+const realTimers = jest.requireActual<typeof import('timers')>('timers');
+
+/**
+ * Lets the calls a step set off answer before the test goes on: `ms` pass on
+ * the real clock and on the router's fake one, inside act, so that what the
+ * answers change renders there (and not after the test).
+ */
+export async function settleIo(act: (fn: () => Promise<void>) => Promise<unknown>, ms = 200): Promise<void> {
+  for (let waited = 0; waited < ms; waited += 10) {
+    await act(async () => {
+      await new Promise<void>((resolve) => realTimers.setTimeout(resolve, 10));
+      jest.advanceTimersByTime(10);
+    });
+  }
+}
