@@ -302,12 +302,13 @@ describe('an acknowledgement time-out concerns its own message', () => {
     const session = await open();
     const acked = await primeAcks(session);
     rig.peer.chat.persistChats = false;
-    rig.peer.chat.ackDelayMs = 150;
+    // The ack comes, but long after the deadline (the session's clock jumps; the peer's runs real time).
+    rig.peer.chat.ackDelayMs = 1500;
     await session.sendMessage('慢慢来');
     const id = lastUserId(session);
     await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === id);
     rig.timers.advance(ACK_TIMEOUT_MS);
-    await until(() => session.getState().deliveryFailedIds.includes(id), 'marked');
+    await until(() => session.getState().deliveryFailedIds.includes(id), 'marked', 1400);
     await until(() => session.getState().deliveryFailedIds.length === 0, 'late ack clears the mark');
     // The service stored it in the end.
     rig.peer.chat.addMessage(rig.peer.chat.sessions[0].id, { role: 'user', content: '慢慢来', source: `client:${id}` });

@@ -104,7 +104,7 @@ describe('replayed and out-of-order frames', () => {
     script(rig, async ({ connection }, stored) => {
       reply = rig.peer.chat.addReply(stored!, '给你');
       const a = rig.agentId;
-      connection.send({ type: 'bubble', agentId: a, accumulatedContent: '给你', hasMore: false });
+      connection.send({ type: 'bubble', agentId: a, accumulatedContent: '给你', hasMore: false, deferUntilVoice: true });
       connection.send({ type: 'selfie', messageId: reply.id, url: 'https://cdn.example/s/early.webp' });
       connection.send({ type: 'voice', url: 'https://cdn.example/v/early.mp3' });
       connection.send({ type: 'done', agentId: a, messageId: reply.id, content: '给你', pendingVoice: true, pendingSelfie: true });

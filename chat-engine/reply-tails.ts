@@ -386,10 +386,10 @@ export function createMobileVoiceTailController(
       });
       if (!voiceUrl) return;
       // Only the chat that awaits a voice takes it; one that arrives while
-      // a reply streams is kept for that reply's "done".
+      // this chat's reply is held back for its voice is kept for its "done".
       const target = turn.pendingVoiceMessageId;
       if (!target) {
-        if (isReplyTurnOpen(turn)) turn.earlyTails.voice = frame;
+        if (isReplyTurnOpen(turn) && turn.assistantStream.deferUntilVoice) turn.earlyTails.voice = frame;
         return;
       }
       const held = takeHeld();
