@@ -16,7 +16,7 @@
 import { removeAssistantControls } from './assistant-controls';
 import { isCloser, isOpener } from './control-brackets';
 import type { AssistantControlDiagnostics, AssistantControlObservation } from './types';
-import { trimText } from './unicode';
+import { isWhitespaceUnit, trimStartText, trimText } from './unicode';
 
 const OPEN_ASCII = 0x5b;
 const CLOSE_ASCII = 0x5d;
@@ -34,15 +34,38 @@ function clean(text: string): string {
   return removeAssistantControls(text, diagnostics, observations);
 }
 
+/** The length of the text without its trailing whitespace. */
+function endWithoutWhitespace(text: string): number {
+  let end = text.length;
+  while (end > 0 && isWhitespaceUnit(text.charCodeAt(end - 1))) end--;
+  return end;
+}
+
 export function createMarkerStripper(): MarkerStripper {
-  // The settled part of the last text and its clean text (untrimmed). At its
-  // end both depths are 0, so the scan of what follows starts from 0.
+  // The settled part of the last text, and its clean text kept trimmed in
+  // two pieces: `core` from its first to its last visible unit (the leading
+  // whitespace dropped), `tail` the whitespace after it. The answer is built
+  // from them without reading the settled text again. At the end of the
+  // settled part both depths are 0, so the scan of what follows starts there.
   let settled = '';
-  let settledClean = '';
+  let core = '';
+  let tail = '';
 
   const reset = () => {
     settled = '';
-    settledClean = '';
+    core = '';
+    tail = '';
+  };
+
+  const settle = (cleanPiece: string) => {
+    const piece = core === '' ? trimStartText(cleanPiece) : cleanPiece;
+    const end = endWithoutWhitespace(piece);
+    if (end === 0) {
+      if (core !== '') tail += piece;
+      return;
+    }
+    core = core + tail + piece.slice(0, end);
+    tail = piece.slice(end);
   };
 
   return {
@@ -65,11 +88,13 @@ export function createMarkerStripper(): MarkerStripper {
         if (anyDepth === 0 && asciiDepth === 0) cut = i + 1;
       }
       if (cut > settled.length) {
-        settledClean += clean(text.slice(settled.length, cut));
+        settle(clean(text.slice(settled.length, cut)));
         settled = text.slice(0, cut);
       }
       const rest = cut < text.length ? clean(text.slice(cut)) : '';
-      return trimText(settledClean + rest);
+      if (core === '') return trimText(rest);
+      const restEnd = endWithoutWhitespace(rest);
+      return restEnd === 0 ? core : core + tail + rest.slice(0, restEnd);
     },
   };
 }
