@@ -65,6 +65,19 @@ describe('demo personas', () => {
     return { status: response.status, json: (await response.json()) as { id?: string; existingAgentId?: string } };
   };
 
+  it('holds a catalogue as varied as the service’s: photo counts, a missing gender, voice on some', () => {
+    const lifePhotos = DEMO_PRESETS.map((p) => p.gallery?.lifestyle.length ?? 0);
+    expect(DEMO_PRESETS).toHaveLength(29);
+    expect(lifePhotos.filter((n) => n === 5)).toHaveLength(27);
+    expect(lifePhotos.filter((n) => n === 4)).toHaveLength(1);
+    expect(lifePhotos.filter((n) => n === 0)).toHaveLength(1);
+    expect(DEMO_PRESETS.filter((p) => p.gender === undefined)).toHaveLength(1);
+    const voiced = DEMO_PRESETS.filter((p) => p.hasVoice).length;
+    expect(voiced).toBeGreaterThan(0);
+    expect(voiced).toBeLessThan(DEMO_PRESETS.length);
+    expect(new Set(DEMO_PRESETS.map((p) => p.discoveryShelf))).toEqual(new Set(['mainstream-fantasy', 'real-anchor', 'niche']));
+  });
+
   it('offers every persona’s preset and more, and the demo account has adopted the personas’ own', async () => {
     const ids = DEMO_PRESETS.map((p) => p.id);
     expect(new Set(ids).size).toBe(ids.length);

@@ -66,7 +66,7 @@ function DiscoverFiltersView({ tags, gender, selectedTag, onGenderChange, onTagC
               >
                 <Text
                   style={{
-                    color: selected ? colors.accentText : colors.textSecondary,
+                    color: selected ? colors.accent : colors.textSecondary,
                     fontSize: fonts.sizeCaption,
                     fontWeight: selected ? fonts.weightSemibold : fonts.weightNormal,
                   }}

@@ -8,7 +8,7 @@ import { setReducedMotionForTest } from '../../platform/reduced-motion.testing';
 import { ApiHttpError, ApiTimeoutError } from '../../services/api';
 import { takeSeededOpening } from '../../services/seeded-opening';
 import { DiscoverScreen } from './DiscoverScreen';
-import { extractUniqueTags } from './discover-filters';
+import { createPresetMarker, extractUniqueTags } from './discover-filters';
 import { gridFadeDelayMs } from './GridCard';
 import { createPresetCatalogue, type Preset, type PresetCatalogue } from './presets';
 
@@ -240,6 +240,15 @@ describe('DiscoverScreen grid and filters', () => {
     expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/persona-detail/[presetId]', params: { presetId: 'chen-mo' } });
     await tap(screen.getByRole('button', { name: '创建你的角色' }));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/create/conversation');
+  });
+
+  it('keeps a marked preset while its mark stays, so only the cards whose mark changed redraw', () => {
+    const mark = createPresetMarker();
+    const before = mark(CATALOGUE, new Set());
+    const after = mark(CATALOGUE, new Set(['chen-mo']));
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1].adopted).toBe(true);
   });
 
   it('counts tags over the whole catalogue, most first, ties in first order', () => {

@@ -32,7 +32,7 @@ import { DiscoverSkeleton } from './DiscoverSkeleton';
 import {
   extractUniqueTags,
   filterPresets,
-  markAdoptedPresets,
+  createPresetMarker,
   type GenderTab,
   type MarkedPreset,
 } from './discover-filters';
@@ -95,7 +95,8 @@ export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: Disc
     for (const agent of agents) if (agent.presetId) ids.add(agent.presetId);
     return ids;
   }, [agents]);
-  const marked = useMemo(() => markAdoptedPresets(catalogue.presets, adoptedPresetIds), [catalogue.presets, adoptedPresetIds]);
+  const [markPresets] = useState(createPresetMarker);
+  const marked = useMemo(() => markPresets(catalogue.presets, adoptedPresetIds), [markPresets, catalogue.presets, adoptedPresetIds]);
   const filtered = useMemo(() => filterPresets(marked, { gender, tag, search }), [marked, gender, tag, search]);
   const adoptedIds = useMemo(() => new Set(filtered.filter((p) => p.adopted).map((p) => p.id)), [filtered]);
 

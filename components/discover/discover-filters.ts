@@ -26,8 +26,22 @@ export function extractUniqueTags(presets: readonly Preset[]): string[] {
   return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([tag]) => tag);
 }
 
-export function markAdoptedPresets(presets: readonly Preset[], adoptedPresetIds: ReadonlySet<string>): MarkedPreset[] {
-  return presets.map((preset) => ({ ...preset, adopted: adoptedPresetIds.has(preset.id) }));
+/**
+ * Marks each preset with whether the user has an agent of it, giving back the
+ * same marked record while a preset and its mark stay the same, so that a change of the agents list (every new
+ * message moves it) redraws only the grid cards whose mark changed.
+ */
+export function createPresetMarker(): (presets: readonly Preset[], adoptedPresetIds: ReadonlySet<string>) => MarkedPreset[] {
+  const marked = new WeakMap<Preset, MarkedPreset>();
+  return (presets, adoptedPresetIds) =>
+    presets.map((preset) => {
+      const adopted = adoptedPresetIds.has(preset.id);
+      const known = marked.get(preset);
+      if (known && known.adopted === adopted) return known;
+      const next = { ...preset, adopted };
+      marked.set(preset, next);
+      return next;
+    });
 }
 
 export function filterPresets<P extends Preset>(presets: readonly P[], { gender, tag, search }: DirectoryFilters): P[] {

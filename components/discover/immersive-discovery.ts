@@ -106,6 +106,7 @@ export function rankImmersiveCandidates(
   nowMs: number = Date.now(),
   interestTags: ReadonlySet<string> = new Set(),
 ): Preset[] {
+  const prefix = `${userKey}:${immersiveDayKey(nowMs)}:`;
   const keyed = presets
     .filter((p) => !adoptedIds.has(p.id) && p.gallery?.lifestyle.length === IMMERSIVE_LIFE_PHOTO_COUNT)
     .map((preset) => ({
@@ -113,7 +114,7 @@ export function rankImmersiveCandidates(
       skipped: isSkipped(prefs, preset.id, nowMs),
       interest: interestTags.size > 0 && preset.tags.some((t) => interestTags.has(t)),
       shelf: preset.discoveryShelf !== undefined ? DISCOVERY_SHELF_RANK[preset.discoveryShelf] : undefined,
-      order: immersiveOrder(userKey, nowMs, preset.id),
+      order: fnv1a32(prefix + preset.id),
     }));
   keyed.sort((a, b) => {
     if (a.skipped !== b.skipped) return a.skipped ? 1 : -1;
