@@ -285,6 +285,59 @@ describe('the socket during an outbox flush', () => {
   });
 });
 
+describe('a half-dead socket during an outbox flush', () => {
+  it('frames flushed into a socket whose pongs stopped are marked and requeued, and the next connect delivers each once', async () => {
+    const rig = await startProcess({ socketClock: true });
+    await rig.connect();
+    const { session, chat } = await openChat(rig);
+    // Acks are known in this process.
+    await chat.sendMessage('先来一条');
+    const first = lastUserId(session);
+    await until(() => rig.client.isServerAckSupported(), 'first ack');
+    rig.timers.advance(STREAM_TIMEOUT_MS);
+    rig.disconnect();
+    await chat.sendMessage('甲');
+    rig.timers.advance(1000);
+    await chat.sendMessage('乙');
+    const ids = session.getState().messages.filter((m) => m.role === 'user' && m.id !== first).map((m) => m.id);
+    while ((await rig.store.getPendingMessages(rig.userId)).length < 2) await settle(10);
+
+    // The connection comes up but nothing gets through any more: no store, no ack, no pong.
+    rig.peer.chat.persistChats = false;
+    rig.peer.chat.ackChats = false;
+    await rig.connect();
+    await until(() => ids.every((id) => rig.peer.chat.framesFor(id).length === 1), 'flushed into the void');
+    await until(() => !rig.flusher.isFlushing(), 'flush ended');
+    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
+    rig.peer.ws.dropPongs = true;
+    rig.socketTimers!.advance(30000);
+    rig.socketTimers!.advance(10000);
+    await until(() => rig.client.getStatus() !== 'connected', 'pong deadline');
+
+    // Their deadlines pass: history does not hold them, so they are marked and back in the outbox.
+    rig.timers.advance(ACK_TIMEOUT_MS);
+    await until(() => ids.every((id) => session.getState().deliveryFailedIds.includes(id)), 'marked');
+    expect(accountFor(rig, chat.getState(), ids)).toEqual({ ...ACCOUNTED, indicators: expect.any(Array) });
+    while ((await rig.store.getPendingMessages(rig.userId)).length < 2) await settle(10);
+
+    // The service is back: the reconnect flushes them again, under the same ids.
+    rig.peer.ws.dropPongs = false;
+    rig.peer.chat.persistChats = true;
+    rig.peer.chat.ackChats = true;
+    await socketReconnects(rig, 3);
+    await until(() => ids.every((id) => rig.peer.chat.storedFor(id).length === 1), 'stored');
+    await until(() => session.getState().deliveryFailedIds.length === 0, 'marks gone');
+    let left = await rig.store.getPendingMessages(rig.userId);
+    while (left.length > 0) {
+      await settle(10);
+      left = await rig.store.getPendingMessages(rig.userId);
+    }
+    rig.timers.advance(STREAM_TIMEOUT_MS);
+    await session.refresh();
+    expect(accountFor(rig, chat.getState(), [first, ...ids])).toEqual(ACCOUNTED);
+  });
+});
+
 describe('a killed process', () => {
   it('killed mid-reply: the next start shows the message once and the reply once', async () => {
     const first = await startProcess();
