@@ -10,6 +10,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExtern
 import { secureStorage } from '../../platform/secure-storage';
 import { apiClient } from '../../services/api';
 import { useAuth } from '../../services/auth';
+import { loadUserProfile } from '../../services/user-profile';
 import {
   addNotificationTapListener,
   registerForPushNotifications,
@@ -26,7 +27,6 @@ import {
   LEGAL_STATUS_PATH,
   type StartupGates,
 } from './startup-gates';
-import { loadUserProfile } from '../../services/user-profile';
 
 /** The device's cache of the last known legal acceptance. */
 export const legalAcceptanceCache = createLegalAcceptanceCache(secureStorage);

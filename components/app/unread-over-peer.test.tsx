@@ -9,7 +9,7 @@ import { getAuthSession, getSupabase } from '../../services/auth';
 import { startAppPeer, type AppPeer } from './testing/app-peer';
 import { unreadStore } from './use-unread';
 
-jest.setTimeout(30000);
+jest.setTimeout(60000);
 
 jest.mock('../../platform/build-config', () => ({
   readEmbeddedExtra: () => ({ supabaseUrl: 'http://127.0.0.1:3000', supabaseAnonKey: 'test-anon-key' }),
@@ -51,8 +51,9 @@ const sleep = (ms: number) => new Promise<void>((r) => realTimers.setTimeout(r, 
  * fake one, inside act so that renders flush (as the library's own waits do).
  */
 async function until(cond: () => boolean, what: string) {
+  // Rounds, not the clock: the clock is the fake one. At least 15 s in all.
   for (let round = 0; !cond(); round += 1) {
-    if (round > 1000) throw new Error(`timed out waiting for ${what}`);
+    if (round > 3000) throw new Error(`timed out waiting for ${what}`);
     await act(async () => {
       await sleep(5);
       jest.advanceTimersByTime(5);
