@@ -254,7 +254,8 @@ function ImmersivePersonaCardView({
   const white = theme.colors.white;
 
   return (
-    <GestureDetector gesture={gestures.swipe}>
+    // In a browser a vertical drag on the card still scrolls the page, as on the phone.
+    <GestureDetector gesture={gestures.swipe} touchAction="pan-y">
       <Animated.View style={[styles.card, cardStyle]} testID="encounter-card">
         <View style={[styles.clip, { backgroundColor: theme.colors.surface1 }]}>
           <Pressable
