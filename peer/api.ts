@@ -60,6 +60,22 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
 
   const byNewest = (a: PeerMoment, b: PeerMoment) => b.publishedAt.localeCompare(a.publishedAt);
 
+  /** A moment as sent: picture paths on the peer made absolute, as the media host's addresses are. */
+  const onWire = (m: PeerMoment): PeerMoment => {
+    const absolute = (url: unknown) => (typeof url === 'string' && url.startsWith('/') ? core.url + url : url);
+    const wire: PeerMoment = { ...m };
+    if (Array.isArray(m.imageUrls)) wire.imageUrls = m.imageUrls.map(absolute);
+    if (typeof m.imageUrl === 'string') wire.imageUrl = absolute(m.imageUrl);
+    if (Array.isArray(m.media)) {
+      wire.media = m.media.map((medium: Record<string, unknown>) => ({
+        ...medium,
+        thumbnailUrl: absolute(medium.thumbnailUrl),
+        displayUrl: absolute(medium.displayUrl),
+      }));
+    }
+    return wire;
+  };
+
   /** A read that the demo build (no token) may make too. */
   const readable = (pattern: string, fn: (req: PeerRequest, userId: string) => PeerResponse) => {
     core.route('GET', pattern, (req) => {
@@ -75,12 +91,14 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
       .sort(byNewest)
       .filter((m) => before === null || m.publishedAt < before)
       .slice(0, handle.pageSize);
-    return { json: { moments: list } };
+    return { json: { moments: list.map(onWire) } };
   });
   readable('/api/vanto/agents/:agentId/moments', (req, userId) => {
     const agentId = req.params.agentId;
     const list = (moments.get(userId) ?? []).filter((m) => m.agentId === agentId).sort(byNewest);
-    return { json: { moments: list, personaName: personaNames.get(agentId) ?? 'TA', presetId: list[0]?.presetId } };
+    return {
+      json: { moments: list.map(onWire), personaName: personaNames.get(agentId) ?? 'TA', presetId: list[0]?.presetId },
+    };
   });
   const like = (liked: boolean) => (req: PeerRequest, userId: string): PeerResponse => {
     const m = findMoment(userId, req.params.agentId, req.params.momentId);

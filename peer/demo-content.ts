@@ -151,3 +151,104 @@ export function demoCollectibles(presetId: string, name: string, count = 26, now
     collectedAt: new Date(now - (i * 2 + 1) * 86_400_000).toISOString(),
   }));
 }
+
+/** A picture of a demo moment: a path on the peer with its size in pixels. */
+const LIFE_PHOTO_SIZE = { width: 720, height: 960 };
+const PORTRAIT_SIZE = { width: 512, height: 512 };
+
+function momentMedia(presetId: string, scenes: readonly string[]) {
+  return scenes.map((scene) => {
+    const url = scene === 'profile' ? mediaPaths.portrait(presetId) : mediaPaths.lifePhoto(presetId, scene);
+    return { kind: 'detail', thumbnailUrl: url, displayUrl: url, ...(scene === 'profile' ? PORTRAIT_SIZE : LIFE_PHOTO_SIZE) };
+  });
+}
+
+export interface DemoMomentAuthor {
+  agentId: string;
+  presetId: string;
+  name: string;
+}
+
+/**
+ * The demo account's moments of one persona, dated back from `now`: a single
+ * square picture, a grid of four, one with nine (the first persona only),
+ * one known only by its URLs, and one of text alone; with a persona like and
+ * a comment answered by the persona.
+ */
+export function demoMoments(author: DemoMomentAuthor, others: readonly DemoMomentAuthor[], first: boolean, now = Date.now()) {
+  const at = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+  const base = { agentId: author.agentId, presetId: author.presetId, personaName: author.name, isPersonal: true };
+  const friend = others[0];
+  const moments: Record<string, unknown>[] = [
+    {
+      ...base,
+      id: `${author.agentId}-m1`,
+      content: '今天的阳光刚刚好，想和你分享一下。',
+      media: momentMedia(author.presetId, ['profile']),
+      imageUrls: [mediaPaths.portrait(author.presetId)],
+      publishedAt: at(first ? 25 : 95),
+      personaLikes: friend
+        ? [{ actorAgentId: friend.agentId, actorPresetId: friend.presetId, actorName: friend.name, createdAt: at(20) }]
+        : [],
+      likeCount: friend ? 1 : 0,
+    },
+    {
+      ...base,
+      id: `${author.agentId}-m2`,
+      content: '这一周的小日常，攒了四张。',
+      media: momentMedia(author.presetId, SCENES.slice(0, 4)),
+      imageUrls: SCENES.slice(0, 4).map((scene) => mediaPaths.lifePhoto(author.presetId, scene)),
+      publishedAt: at(60 * 26),
+      comments: [
+        {
+          id: `${author.agentId}-c1`,
+          authorKind: 'user',
+          authorAgentId: null,
+          authorPresetId: null,
+          authorName: null,
+          content: '看起来好充实！',
+          createdAt: at(60 * 25),
+          parentCommentId: null,
+          replyToAuthorName: null,
+        },
+        {
+          id: `${author.agentId}-c1-r`,
+          authorKind: 'persona',
+          authorAgentId: author.agentId,
+          authorPresetId: author.presetId,
+          authorName: author.name,
+          content: '被你发现啦，下次带你一起～',
+          createdAt: at(60 * 24 + 30),
+          parentCommentId: `${author.agentId}-c1`,
+          replyToAuthorName: null,
+        },
+      ],
+    },
+    {
+      ...base,
+      id: `${author.agentId}-m3`,
+      content: '周末随手拍的两张。',
+      imageUrls: SCENES.slice(3).map((scene) => mediaPaths.lifePhoto(author.presetId, scene)),
+      publishedAt: at(60 * 24 * 3),
+    },
+    {
+      ...base,
+      id: `${author.agentId}-m4`,
+      content: '有时候什么都不拍，只是想说一句：今天也辛苦了。',
+      imageUrls: [],
+      publishedAt: at(60 * 24 * 9),
+    },
+  ];
+  if (first) {
+    const nine = ['profile', ...SCENES, ...SCENES.slice(0, 3)];
+    moments.push({
+      ...base,
+      id: `${author.agentId}-m5`,
+      content: '整理相册，翻出了九张舍不得删的。',
+      media: momentMedia(author.presetId, nine),
+      imageUrls: nine.map((scene) => (scene === 'profile' ? mediaPaths.portrait(author.presetId) : mediaPaths.lifePhoto(author.presetId, scene))),
+      publishedAt: at(60 * 5),
+    });
+  }
+  return moments;
+}

@@ -9,12 +9,20 @@
 import { randomUUID } from 'node:crypto';
 import type { PeerAccountHandle } from './account';
 import type { PeerAgentsHandle } from './agents';
-import type { PeerApiHandle } from './api';
+import type { PeerApiHandle, PeerMoment } from './api';
 import { DEMO_USER_ID, type PeerAuthHandle } from './auth';
 import type { PeerChatHandle, PeerChatMessage } from './chat';
 import type { PeerCompanionHandle } from './companion';
 import type { PeerCore } from './core';
-import { DEMO_CURIOSITY_MAP, DEMO_PRESETS, demoCollectibles, demoMemories, demoProfile, demoStory } from './demo-content';
+import {
+  DEMO_CURIOSITY_MAP,
+  DEMO_PRESETS,
+  demoCollectibles,
+  demoMemories,
+  demoMoments,
+  demoProfile,
+  demoStory,
+} from './demo-content';
 import type { PeerMediaHandle } from './media';
 import type { PeerPresetsHandle } from './presets';
 import type { PeerUnreadHandle } from './unread';
@@ -121,6 +129,16 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
     for (const memory of demoMemories(p.name)) deps.companion.addMemory(DEMO_USER_ID, p.id, memory);
     deps.companion.setCuriosityMap(DEMO_USER_ID, p.id, DEMO_CURIOSITY_MAP);
     for (const card of demoCollectibles(p.presetId, p.name)) deps.companion.addCollectible(DEMO_USER_ID, p.id, card);
+  }
+  if (deps.api) {
+    const authors = DEMO_PERSONAS.map((p) => ({ agentId: p.id, presetId: p.presetId, name: p.name }));
+    authors.forEach((author, i) => {
+      deps.api!.personaNames.set(author.agentId, author.name);
+      const others = authors.filter((a) => a !== author);
+      for (const moment of demoMoments(author, others, i === 0)) {
+        deps.api!.addMoment(DEMO_USER_ID, moment as unknown as PeerMoment);
+      }
+    });
   }
 
   /** The persona that answers a user's chat with an agent: a demo persona, or the agent's preset. */

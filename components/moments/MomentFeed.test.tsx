@@ -57,6 +57,7 @@ describe('MomentFeed', () => {
         <MomentFeed moments={[]} />
       </SafeAreaProvider>,
     );
+    await act(async () => {});
     expect(screen.getByText('这里还很安静')).toBeTruthy();
   });
 
@@ -77,9 +78,9 @@ describe('MomentFeed', () => {
     h.onToggleLike.mockRejectedValueOnce(new Error('offline'));
     await render(<MomentFeed moments={[moment(), moment({ id: 'm2' })]} {...h} />);
     const [first, second] = screen.getAllByLabelText('点赞或评论');
-    fireEvent.press(first);
+    await act(async () => fireEvent.press(first));
     expect(screen.getAllByTestId('moment-action-menu')).toHaveLength(1);
-    fireEvent.press(second);
+    await act(async () => fireEvent.press(second));
     expect(screen.getAllByTestId('moment-action-menu')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('点赞'));
     expect(screen.queryByTestId('moment-action-menu')).toBeNull();
@@ -92,8 +93,8 @@ describe('MomentFeed', () => {
     const h = handlers();
     h.onComment.mockRejectedValueOnce(new Error('500'));
     await render(<MomentFeed moments={[moment()]} {...h} />);
-    fireEvent.press(screen.getByLabelText('点赞或评论'));
-    fireEvent.press(screen.getByLabelText('评论'));
+    await act(async () => fireEvent.press(screen.getByLabelText('点赞或评论')));
+    await act(async () => fireEvent.press(screen.getByLabelText('评论')));
     expect(screen.getByText('评论 林夏', hidden)).toBeTruthy();
     const input = screen.getByPlaceholderText('说点什么…', hidden);
     fireEvent.changeText(input, '   ');

@@ -100,6 +100,7 @@ describe('MomentMediaGrid', () => {
     act(() => image.props.onLoad());
     expect(screen.queryByTestId('moment-image-loading')).toBeNull();
     act(() => image.props.onError());
+    await act(async () => {});
     expect(screen.getByText('照片暂时无法加载')).toBeTruthy();
     expect(screen.queryByLabelText('查看朋友圈照片')).toBeNull();
   });

@@ -1,0 +1,270 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// The Moments tab and the persona detail page of the signed-in web build
+// against the peer: like a moment (and see a failed like rolled back with
+// its alert), comment and receive the persona's reply, delete the comment
+// through the in-app dialog, page through a moment's pictures; from Discover
+// open a persona's page, play a voice sample, page through the life photos
+// and open its moments; in the light and the dark theme.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { startPeer, type Peer } from '../peer';
+import { DEMO_USER_ID } from '../peer/auth';
+import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('../scripts/serve-static') as {
+  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const CHROMIUM = findChromium();
+const IN_CI = !!process.env.CI;
+const BUILT_API_BASE = 'http://127.0.0.1:3000';
+const SIGNED_IN_ENV = {
+  VANTO_API_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+};
+const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
+const LIKE_PATH = '/api/vanto/moments/:agentId/:momentId/like';
+
+const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
+
+describeBrowser('moments and the persona page in a browser', () => {
+  let browser: Browser;
+  let peer: Peer;
+  let served: { url: string; close(): Promise<void> };
+  let context: BrowserContext;
+  let pageErrors: string[];
+
+  beforeAll(async () => {
+    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+    const dir = exportWeb('test-output/web-moments', SIGNED_IN_ENV);
+    peer = await startPeer({ demo: true });
+    peer.account.acceptLegal(DEMO_USER_ID);
+    peer.account.completeOnboarding(DEMO_USER_ID);
+    served = await startStaticServer({ root: dir });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+    });
+  }, 420000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+    await peer?.close();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function signIn(colorScheme: 'light' | 'dark'): Promise<Page> {
+    context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', colorScheme });
+    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    const page = await context.newPage();
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${served.url}/`);
+    await page.waitForURL(/\/login$/, { timeout: 20000 });
+    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
+    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    return page;
+  }
+
+  async function openMoments(colorScheme: 'light' | 'dark'): Promise<Page> {
+    const page = await signIn(colorScheme);
+    await page.getByRole('tab', { name: '朋友圈', exact: true }).click({ timeout: 20000 });
+    await page.waitForURL(/\/moments$/);
+    await page.getByText('看看伙伴们最近在做什么', { exact: true }).waitFor({ timeout: 20000 });
+    return page;
+  }
+
+  /** Waits until every picture inside the locator has been drawn. */
+  async function picturesDrawn(page: Page, within: Locator) {
+    const handle = await within.elementHandle();
+    await page.waitForFunction(
+      (el) => {
+        const images = Array.from(el?.querySelectorAll('img') ?? []) as HTMLImageElement[];
+        return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
+      },
+      handle,
+      { timeout: 20000 },
+    );
+  }
+
+  async function longPress(page: Page, target: Locator) {
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+  }
+
+  /** Waits until the value read reaches what is expected. */
+  async function until<T>(read: () => T | Promise<T>, expected: T, timeoutMs = 10000) {
+    const end = Date.now() + timeoutMs;
+    let value = await read();
+    while (value !== expected && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      value = await read();
+    }
+    expect(value).toBe(expected);
+  }
+
+  const row = (page: Page, agentId: string, momentId: string) => page.getByTestId(`moment-${agentId}:${momentId}`);
+
+  test('Moments: like (a failed one rolls back), comment with the reply, delete through the dialog, the viewer', async () => {
+    const page = await openMoments('light');
+    const nine = row(page, 'demo-lin', 'demo-lin-m5');
+    await nine.waitFor({ timeout: 20000 });
+    const single = row(page, 'demo-lin', 'demo-lin-m1');
+    await picturesDrawn(page, single);
+    await page.screenshot({ path: screenshotPath('moments-tab-light') });
+
+    // A like the server refuses: the alert, and the moment as it was.
+    peer.core.script('PUT', LIKE_PATH, { status: 500, json: { error: { message: 'boom' } } }, 1);
+    await single.getByRole('button', { name: '点赞或评论' }).click();
+    await single.getByRole('button', { name: '点赞', exact: true }).click();
+    const dialog = page.getByTestId('app-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('操作失败');
+    expect(await dialog.innerText()).toContain('请检查网络后重试。');
+    await dialog.getByRole('button').first().click();
+    await dialog.waitFor({ state: 'detached' });
+    await single.getByRole('button', { name: '点赞或评论' }).click();
+    await single.getByRole('button', { name: '点赞', exact: true }).waitFor();
+
+    // The like the server takes: "我" among the likes, and the menu now offers 取消.
+    await single.getByRole('button', { name: '点赞', exact: true }).click();
+    await single.getByText('我', { exact: true }).waitFor();
+    await until(() => peer.core.requestsTo('PUT', LIKE_PATH).length, 2);
+    await single.getByRole('button', { name: '点赞或评论' }).click();
+    await single.getByRole('button', { name: '取消点赞' }).waitFor();
+    await single.getByRole('button', { name: '点赞或评论' }).click();
+
+    // A comment, and the persona's reply under it.
+    await single.getByRole('button', { name: '点赞或评论' }).click();
+    await single.getByRole('button', { name: '评论', exact: true }).click();
+    const composer = page.getByTestId('comment-composer');
+    await composer.waitFor();
+    expect(await composer.innerText()).toContain('评论 林夏');
+    await page.getByPlaceholder('说点什么…').fill('  今天的光真好看  ');
+    await page.screenshot({ path: screenshotPath('moments-composer-light') });
+    await page.getByRole('button', { name: '发送评论' }).click();
+    await composer.waitFor({ state: 'detached' });
+    const mine = single.getByRole('button', { name: '我：今天的光真好看' });
+    await mine.waitFor();
+    await single.getByText('：收到啦～').waitFor({ timeout: 20000 });
+    const posted = peer.core.requestsTo('POST', '/api/vanto/moments/:agentId/:momentId/comments')[0];
+    expect(posted.json).toMatchObject({ content: '今天的光真好看' });
+    await page.screenshot({ path: screenshotPath('moments-reply-light') });
+
+    // Delete it through the in-app dialog: the reply goes with it.
+    await longPress(page, mine);
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('删除评论？');
+    expect(await dialog.innerText()).toContain('角色的回复也会一起删除。');
+    await page.screenshot({ path: screenshotPath('moments-delete-dialog-light') });
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await mine.waitFor({ state: 'detached' });
+    await until(() => single.getByText('：收到啦～').count(), 0);
+    await until(() => peer.core.requestsTo('DELETE', '/api/vanto/moments/:agentId/:momentId/comments/:commentId').length, 1);
+
+    // Nine pictures in three rows; the third opens the viewer at 3 / 9.
+    await nine.scrollIntoViewIfNeeded();
+    expect(await nine.getByRole('button', { name: /^查看朋友圈照片 \d\/9$/ }).count()).toBe(9);
+    await nine.getByRole('button', { name: '查看朋友圈照片 3/9' }).click();
+    const viewer = page.getByTestId('moment-photo-viewer');
+    await viewer.waitFor();
+    await page.getByText('3 / 9', { exact: true }).waitFor();
+    await picturesDrawn(page, viewer);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath('moments-viewer') });
+    await page.getByRole('button', { name: '关闭照片' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+  }, 180000);
+
+  test('the dark Moments tab and an agent page; the persona page from Discover with voice, gallery and moments', async () => {
+    const page = await openMoments('dark');
+    await picturesDrawn(page, row(page, 'demo-lin', 'demo-lin-m1'));
+    await page.screenshot({ path: screenshotPath('moments-tab-dark') });
+
+    // A persona the user has not met: its page from the Discover grid.
+    await page.getByRole('tab', { name: '发现', exact: true }).click();
+    await page.waitForURL(/\/discover$/);
+    await page.getByRole('button', { name: /^顾言：/ }).click({ timeout: 20000 });
+    await page.waitForURL(/\/persona-detail\/gu-yan$/);
+    await page.getByRole('button', { name: '开始认识' }).waitFor({ timeout: 20000 });
+    await page.getByText('不需要任何设置，聊起来就认识了').waitFor();
+    await page.screenshot({ path: screenshotPath('persona-detail-dark') });
+
+    // Its voice sample plays.
+    const voice = page.getByTestId('voice-preview');
+    await voice.scrollIntoViewIfNeeded();
+    await voice.getByText('试听', { exact: true }).waitFor();
+    await voice.getByRole('button', { name: '播放语音' }).click();
+    await voice.getByRole('button', { name: '暂停语音' }).waitFor({ timeout: 10000 });
+    await page.screenshot({ path: screenshotPath('persona-detail-voice-dark') });
+    await voice.getByRole('button', { name: '暂停语音' }).click();
+
+    // The gallery: from the first photo, paged to the third.
+    await page.getByRole('button', { name: '5 张生活照 · 顾言' }).click();
+    const gallery = page.getByTestId('persona-photo-gallery');
+    await gallery.waitFor();
+    await page.getByText('顾言的生活片段').waitFor();
+    await page.getByText('1 / 5', { exact: true }).waitFor();
+    await page.getByRole('img', { name: '顾言的工作日生活照' }).waitFor();
+    // Two swipes to the left (a trackpad's horizontal scroll on the web).
+    await page.mouse.move(195, 420);
+    for (const expected of ['2 / 5', '3 / 5']) {
+      await page.mouse.wheel(390, 0);
+      await page.getByText(expected, { exact: true }).waitFor();
+    }
+    await page.getByText('3 / 5', { exact: true }).waitFor();
+    expect(await page.getByTestId('gallery-scene').innerText()).toBe('城市散步');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('persona-gallery-dark') });
+    await page.getByRole('button', { name: '关闭生活照' }).click();
+    await gallery.waitFor({ state: 'detached' });
+
+    // Its moments before meeting: the sample moments, read-only, newest first.
+    await page.getByRole('button', { name: '查看顾言的朋友圈' }).click();
+    const modal = page.getByTestId('persona-moments-modal');
+    await modal.waitFor();
+    await modal.getByText('周末出门走走，心情都亮了。').waitFor();
+    expect(await modal.getByRole('button', { name: '点赞或评论' }).count()).toBe(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('persona-moments-seed-dark') });
+    await page.getByRole('button', { name: '关闭朋友圈' }).click();
+    await modal.waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+  }, 180000);
+
+  test('the page of a persona already met: five voice samples, the live moments with their actions, light', async () => {
+    const page = await signIn('light');
+    await page.getByRole('tab', { name: '发现', exact: true }).click({ timeout: 20000 });
+    await page.getByRole('button', { name: /^已认识，林夏：/ }).click({ timeout: 20000 });
+    await page.waitForURL(/\/persona-detail\/lin-xia$/);
+    await page.getByRole('button', { name: '继续聊天' }).waitFor({ timeout: 20000 });
+    expect(await page.getByText('不需要任何设置，聊起来就认识了').count()).toBe(0);
+    const hero = page.getByTestId('persona-hero');
+    await picturesDrawn(page, hero);
+    await page.screenshot({ path: screenshotPath('persona-detail-light') });
+    for (const label of ['甜蜜', '毒舌', '慵懒', '哭泣', 'ASMR']) {
+      await page.getByTestId('voice-preview').getByText(label, { exact: true }).waitFor();
+    }
+    const before = peer.core.requestsTo('GET', '/api/vanto/agents/:agentId/moments').length;
+    await page.getByRole('button', { name: '查看林夏的朋友圈' }).click();
+    const modal = page.getByTestId('persona-moments-modal');
+    await modal.getByText('整理相册，翻出了九张舍不得删的。').waitFor({ timeout: 20000 });
+    expect(peer.core.requestsTo('GET', '/api/vanto/agents/:agentId/moments').length).toBe(before + 1);
+    expect(await modal.getByRole('button', { name: '点赞或评论' }).count()).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('persona-moments-live-light') });
+    expect(pageErrors).toEqual([]);
+  }, 180000);
+});
