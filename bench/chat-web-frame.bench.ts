@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { exportWeb, findChromium, PHONE_VIEWPORT } from '../e2e/browser';
 import { startPeer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
+import { reportRatio } from './report';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('../scripts/serve-static') as {
@@ -79,6 +80,9 @@ async function main() {
     VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
   });
   const peer = await startPeer({ demo: true });
+  // A returning user: both start-up gates are passed.
+  peer.account.acceptLegal(DEMO_USER_ID);
+  peer.account.completeOnboarding(DEMO_USER_ID);
   const served = await startStaticServer({ root: dir });
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
@@ -116,6 +120,8 @@ async function main() {
     await context.route(`${BUILT_API_BASE}/**`, (route) => route.continue({ url: route.request().url().replace(BUILT_API_BASE, peer.url) }));
     await context.routeWebSocket(`${BUILT_API_BASE.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
       const upstream = new WebSocket(`${peer.url.replace(/^http/, 'ws')}/ws/vanto`);
+      // A page that closes before the bridge is open ends the bridge, nothing more.
+      upstream.on('error', () => {});
       const early: string[] = [];
       upstream.on('open', () => early.splice(0).forEach((f) => upstream.send(f)));
       upstream.on('message', (data) => route.send(data.toString()));
@@ -151,7 +157,10 @@ async function main() {
       console.log(`${String(size).padStart(5)} messages loaded: ${results[size].toFixed(2)} ms per streamed frame (median of ${frames[size].length})`);
     }
     const ratio = results[1000] / results[20];
-    console.log(`time per streamed frame in Chromium, 1,000 vs 20 messages: ratio ${ratio.toFixed(2)} (goal <= 1.3)`);
+    reportRatio('web build time per streamed frame in Chromium, 1,000/20 messages loaded', ratio, {
+      target: 1.3,
+      detail: `${results[20].toFixed(2)} ms and ${results[1000].toFixed(2)} ms`,
+    });
   } finally {
     await browser.close();
     await served.close();
