@@ -192,6 +192,12 @@ describeBrowser('moments and the persona page in a browser', () => {
     const page = await openMoments('dark');
     await picturesDrawn(page, row(page, 'demo-lin', 'demo-lin-m1'));
     await page.screenshot({ path: screenshotPath('moments-tab-dark') });
+    // The first visit loads once; a return to the tab reloads once.
+    const feedReads = () => peer.core.requestsTo('GET', '/api/vanto/moments').length;
+    const firstReads = feedReads();
+    await page.getByRole('tab', { name: '我', exact: true }).click();
+    await page.getByRole('tab', { name: '朋友圈', exact: true }).click();
+    await until(feedReads, firstReads + 1);
 
     // A persona the user has not met: its page from the Discover grid.
     await page.getByRole('tab', { name: '发现', exact: true }).click();
