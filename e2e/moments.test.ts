@@ -188,7 +188,7 @@ describeBrowser('moments and the persona page in a browser', () => {
     expect(pageErrors).toEqual([]);
   }, 180000);
 
-  test('the dark Moments tab and an agent page; the persona page from Discover with voice, gallery and moments', async () => {
+  test('the dark Moments tab (one reload per return); the persona page from Discover with voice, gallery and moments', async () => {
     const page = await openMoments('dark');
     await picturesDrawn(page, row(page, 'demo-lin', 'demo-lin-m1'));
     await page.screenshot({ path: screenshotPath('moments-tab-dark') });
