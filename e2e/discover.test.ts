@@ -166,6 +166,22 @@ describeBrowser('the Discover tab', () => {
     expect(pageErrors).toEqual([]);
   }, 120000);
 
+  test('an empty catalogue shows the error view; its retry brings the tab', async () => {
+    const catalogue = peer.presets.getPresets();
+    peer.presets.setPresets([]);
+    try {
+      const page = await openDiscover('dark');
+      await page.getByText('无法加载角色列表，请检查网络连接').waitFor({ timeout: 20000 });
+      await page.screenshot({ path: screenshotPath('discover-error-dark') });
+      peer.presets.setPresets(catalogue);
+      await page.getByRole('button', { name: '重新加载' }).click();
+      await page.getByText('今日邂逅', { exact: true }).waitFor({ timeout: 20000 });
+      expect(pageErrors).toEqual([]);
+    } finally {
+      peer.presets.setPresets(catalogue);
+    }
+  }, 60000);
+
   test('the tab and its card in the dark look', async () => {
     const page = await openDiscover('dark');
     await page.getByText('今日邂逅', { exact: true }).waitFor({ timeout: 20000 });
