@@ -320,6 +320,13 @@ describe('taps', () => {
     off();
     rig.fake.tap({ agentId: 'a2' });
     expect(taps).toEqual(['a1']);
+    // The listener cleared the platform's record of each tap it heard.
+    const cleared = makeRig();
+    cleared.push.addNotificationTapListener(() => {});
+    cleared.fake.tap({ other: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(cleared.fake.lastResponse).toBeNull();
 
     const fresh = makeRig();
     fresh.fake.lastResponse = { notification: notificationWith({ agentId: 'cold-start' }) };

@@ -246,6 +246,11 @@ export function createPushNotifications(ports: PushNotificationsPorts): PushNoti
     },
     addNotificationTapListener(listener) {
       return notifications.addResponseListener((response) => {
+        // Handled now: the platform's record of the last tap must not open
+        // it again as the opening tap of a later start.
+        void Promise.resolve()
+          .then(() => notifications.clearLastResponse())
+          .catch(() => undefined);
         const agentId = getAgentIdFromNotification(response);
         if (agentId !== null) listener(agentId);
       });
