@@ -119,6 +119,7 @@ describeBrowser('companion pages in a browser', () => {
     await page.getByRole('button', { name: '更正这条记忆：你每天早上都要喝一杯拿铁。' }).click();
     const field = page.getByLabel('正确的记忆内容');
     expect(await field.inputValue()).toBe('你每天早上都要喝一杯拿铁。');
+    await page.waitForTimeout(500); // the editor's fade
     await page.screenshot({ path: screenshotPath('companion-memories-editor') });
     await field.fill('你每天早上喝一杯燕麦拿铁。');
     await page.getByRole('button', { name: '保存记忆更正' }).click();
