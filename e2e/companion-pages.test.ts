@@ -60,7 +60,7 @@ describeBrowser('companion pages in a browser', () => {
 
   beforeAll(async () => {
     if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-    const dir = exportWeb('test-output/web-signed-in', SIGNED_IN_ENV);
+    const dir = exportWeb('test-output/web-companion', SIGNED_IN_ENV);
     peer = await startPeer({ demo: true });
     // The demo account has accepted the terms and finished onboarding.
     peer.account.acceptLegal(DEMO_USER_ID);

@@ -22,8 +22,15 @@ jest.mock('../../services/api', () => ({
   fetchAgentMoments: mockAnswer('fetchAgentMoments', { moments: [{ id: 'm2', content: '雨天的咖啡' }] }),
 }));
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
-jest.mock('../../hooks/use-agents', () => ({ useAgents: () => ({ agents: [{ id: 'agent-7', name: '林夏' }] }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn(), push: jest.fn() }),
+  // The page is focused once, when it mounts.
+  useFocusEffect: (effect: () => void | (() => void)) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
+jest.mock('../../hooks/use-agents', () => ({
+  ...jest.requireActual('../../hooks/agents-list-state'),
+  useAgents: () => ({ agents: [{ id: 'agent-7', name: '林夏' }] }),
+}));
 
 const FRAME = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 function renderPage(element: ReactElement) {
