@@ -126,6 +126,7 @@ async function main() {
       upstream.on('open', () => early.splice(0).forEach((f) => upstream.send(f)));
       upstream.on('message', (data) => route.send(data.toString()));
       upstream.on('close', () => void route.close().catch(() => {}));
+      upstream.on('error', () => void route.close().catch(() => {}));
       route.onMessage((m) => {
         const frame = typeof m === 'string' ? m : m.toString();
         if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
@@ -139,7 +140,22 @@ async function main() {
     await page.getByPlaceholder('邮箱').fill('demo@vanto.local');
     await page.getByPlaceholder('密码').fill(process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo');
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByRole('tab', { name: '首页', exact: true }).waitFor({ timeout: 30000 });
+    // The start-up gates, when the account has not passed them yet.
+    await page.waitForURL((url) => !url.pathname.endsWith('/login'), { timeout: 30000 });
+    await page.waitForTimeout(1000);
+    if (page.url().endsWith('/legal')) {
+      await page.getByRole('checkbox', { name: '我已阅读并同意《服务条款》和《隐私政策》' }).click();
+      await page.getByRole('button', { name: '同意并继续', exact: true }).click();
+      await page.waitForURL((url) => !url.pathname.endsWith('/legal'), { timeout: 30000 });
+    }
+    if (page.url().endsWith('/first-use')) {
+      await page.getByRole('button', { name: '开始使用 Vanto', exact: true }).click({ timeout: 20000 });
+    }
+    await page.getByText('测试20', { exact: true }).first().waitFor({ timeout: 30000 }).catch(async (e) => {
+      await page.screenshot({ path: 'test-output/bench-login.png' });
+      console.error('[bench] at', page.url());
+      throw e;
+    });
 
     // Two rounds, the sizes taking turns, so a busy moment of the machine
     // falls on both; the median of every frame of a size counts.
@@ -222,7 +238,7 @@ async function measure(page: Page, size: number, round: number): Promise<number[
   }
   if (times.length < FRAMES * 0.9) throw new Error(`[bench] only ${times.length} bubble frames timed`);
   await page.getByRole('button', { name: '返回', exact: true }).first().click();
-  await page.getByRole('tab', { name: '首页', exact: true }).waitFor();
+  await page.getByText('测试20', { exact: true }).first().waitFor();
   return times;
 }
 
