@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { reportRatio } from './report';
+
 const root = path.resolve(__dirname, '..');
 const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-rows-')), 'result.json');
 const jest = require.resolve('jest/bin/jest');
@@ -25,4 +27,7 @@ const line = (r: { count: number; mounted: number; perFrame: number; others: num
 console.log(line(large));
 console.log(line(small));
 const ratio = small.perFrame > 0 ? large.perFrame / small.perFrame : Number.NaN;
-console.log(`rows drawn per streamed frame, 1,000 vs 10 messages: ratio ${ratio.toFixed(2)} (goal 1.0)`);
+reportRatio('chat screen rows drawn per streamed frame, 1,000/10 messages', ratio, {
+  target: 1.0,
+  detail: `${small.perFrame.toFixed(2)} and ${large.perFrame.toFixed(2)} rows per frame`,
+});

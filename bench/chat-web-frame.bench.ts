@@ -1,9 +1,11 @@
 // Time per streamed "bubble" frame in the web build in headless Chromium,
 // with 1,000 messages loaded against 20, in one run. A frame should cost what
 // the streaming bubble costs, not what the history costs: goal ratio <= 1.3.
-// The page's socket handlers are timed from a frame's arrival until the task
-// after it (React draws the update in between).
-import { chromium, type Page } from 'playwright-core';
+// Two pages, one chat each, receive their replies frame by frame in turn, so
+// that whatever else the machine does falls on both alike. The page's socket
+// handlers are timed from a frame's arrival until the task after it (React
+// draws the update in between).
+import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { exportWeb, findChromium, PHONE_VIEWPORT } from '../e2e/browser';
@@ -17,7 +19,7 @@ const { startStaticServer } = require('../scripts/serve-static') as {
 };
 
 const BUILT_API_BASE = 'http://127.0.0.1:3000';
-const FRAMES = 100;
+const FRAMES = 150;
 const FRAME_GAP_MS = 40;
 const SIZES = [20, 1000] as const;
 const agentOf = (size: number) => `bench-agent-${size}`;
@@ -85,6 +87,7 @@ async function main() {
   peer.account.completeOnboarding(DEMO_USER_ID);
   const served = await startStaticServer({ root: dir });
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  const browser2 = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
     const base = Date.now() - 2000 * 60_000;
     for (const size of SIZES) {
@@ -99,78 +102,56 @@ async function main() {
         });
       }
     }
-    // Each chat frame to a bench agent is answered by a reply of FRAMES bubbles.
-    peer.chat.onChat(async (record) => {
+    // The chat frames of both bench chats are answered together: their
+    // replies' bubbles go out in turn, one to each page.
+    const waiting = new Map<string, (frame: unknown) => void>();
+    let replies: Promise<void> = Promise.resolve();
+    peer.chat.onChat((record) => {
       const agentId = record.frame.agentId as string;
       if (!agentId.startsWith('bench-agent-')) return;
-      const send = (frame: unknown) => record.connection.isOpen && record.connection.send(frame);
-      send({ type: 'agent_status', agentId, status: 'typing' });
-      let text = '';
-      for (let i = 0; i < FRAMES; i += 1) {
+      waiting.set(agentId, (frame) => record.connection.isOpen && record.connection.send(frame));
+      if (waiting.size < SIZES.length) return;
+      const targets = [...waiting.entries()];
+      waiting.clear();
+      replies = (async () => {
+        for (const [id, send] of targets) send({ type: 'agent_status', agentId: id, status: 'typing' });
+        let text = '';
+        for (let i = 0; i < FRAMES; i += 1) {
+          text += `字${i}`;
+          for (const [id, send] of targets) {
+            await new Promise((r) => setTimeout(r, FRAME_GAP_MS / targets.length));
+            send({ type: 'bubble', agentId: id, accumulatedContent: text, hasMore: i < FRAMES - 1 });
+          }
+        }
         await new Promise((r) => setTimeout(r, FRAME_GAP_MS));
-        text += `字${i}`;
-        send({ type: 'bubble', agentId, accumulatedContent: text, hasMore: i < FRAMES - 1 });
-      }
-      await new Promise((r) => setTimeout(r, FRAME_GAP_MS));
-      send({ type: 'done', agentId, messageId: crypto.randomUUID(), content: text });
+        for (const [id, send] of targets) send({ type: 'done', agentId: id, messageId: crypto.randomUUID(), content: text });
+      })();
     });
 
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript(TIME_SOCKET_FRAMES);
-    await context.route(`${BUILT_API_BASE}/**`, (route) => route.continue({ url: route.request().url().replace(BUILT_API_BASE, peer.url) }));
-    await context.routeWebSocket(`${BUILT_API_BASE.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
-      const upstream = new WebSocket(`${peer.url.replace(/^http/, 'ws')}/ws/vanto`);
-      // A page that closes before the bridge is open ends the bridge, nothing more.
-      upstream.on('error', () => {});
-      const early: string[] = [];
-      upstream.on('open', () => early.splice(0).forEach((f) => upstream.send(f)));
-      upstream.on('message', (data) => route.send(data.toString()));
-      upstream.on('close', () => void route.close().catch(() => {}));
-      upstream.on('error', () => void route.close().catch(() => {}));
-      route.onMessage((m) => {
-        const frame = typeof m === 'string' ? m : m.toString();
-        if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
-        else early.push(frame);
+    const page = await openPage(browser, peer.url);
+    await signIn(page, served.url);
+
+    // The other chat in a browser of its own, so that neither page is a
+    // background tab (which the browser throttles).
+    const pages: Record<number, Page> = { 20: page, 1000: await openPage(browser2, peer.url) };
+    await signIn(pages[1000], served.url);
+    for (const size of SIZES) await openChat(pages[size], size);
+    for (const size of SIZES) {
+      await pages[size].evaluate(() => {
+        (window as unknown as { __bubbleFrameMs: number[] }).__bubbleFrameMs.length = 0;
       });
-      route.onClose(() => upstream.close());
-    });
-    const page = await context.newPage();
-    await page.goto(`${served.url}/`);
-    await page.waitForURL(/\/login$/, { timeout: 30000 });
-    await page.getByPlaceholder('邮箱').fill('demo@vanto.local');
-    await page.getByPlaceholder('密码').fill(process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo');
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    // The start-up gates, when the account has not passed them yet.
-    await page.waitForURL((url) => !url.pathname.endsWith('/login'), { timeout: 30000 });
-    await page.waitForTimeout(1000);
-    if (page.url().endsWith('/legal')) {
-      await page.getByRole('checkbox', { name: '我已阅读并同意《服务条款》和《隐私政策》' }).click();
-      await page.getByRole('button', { name: '同意并继续', exact: true }).click();
-      await page.waitForURL((url) => !url.pathname.endsWith('/legal'), { timeout: 30000 });
+      await pages[size].getByTestId('chat-input').fill(`开始${size}`);
     }
-    if (page.url().endsWith('/first-use')) {
-      await page.getByRole('button', { name: '开始使用 Vanto', exact: true }).click({ timeout: 20000 });
-    }
-    await page.getByText('测试20', { exact: true }).first().waitFor({ timeout: 30000 }).catch(async (e) => {
-      await page.screenshot({ path: 'test-output/bench-login.png' });
-      console.error('[bench] at', page.url());
-      throw e;
-    });
-
-    // Two rounds, the sizes taking turns, so a busy moment of the machine
-    // falls on both; the median of every frame of a size counts.
-    const frames: Record<number, number[]> = { 20: [], 1000: [] };
-    for (let round = 0; round < 2; round += 1) {
-      for (const size of SIZES) {
-        const times = await measure(page, size, round);
-        if (process.env.BENCH_DEBUG) console.log(`round ${round}, ${size}: ${median(times).toFixed(2)} ms`);
-        frames[size].push(...times);
-      }
-    }
+    for (const size of SIZES) await pages[size].getByTestId('chat-send').click();
+    for (const size of SIZES) await pages[size].getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 60000 });
+    await replies;
     const results: Record<number, number> = {};
     for (const size of SIZES) {
-      results[size] = median(frames[size]);
-      console.log(`${String(size).padStart(5)} messages loaded: ${results[size].toFixed(2)} ms per streamed frame (median of ${frames[size].length})`);
+      const times = await pages[size].evaluate(() => [...(window as unknown as { __bubbleFrameMs: number[] }).__bubbleFrameMs]);
+      if (times.length < FRAMES * 0.9) throw new Error(`[bench] only ${times.length} bubble frames timed`);
+      results[size] = median(times);
+      const rows = await pages[size].locator('[data-testid^="chat-row-"]').count();
+      console.log(`${String(size).padStart(5)} messages loaded (${rows} rows mounted): ${results[size].toFixed(2)} ms per streamed frame (median of ${times.length})`);
     }
     const ratio = results[1000] / results[20];
     reportRatio('web build time per streamed frame in Chromium, 1,000/20 messages loaded', ratio, {
@@ -179,67 +160,82 @@ async function main() {
     });
   } finally {
     await browser.close();
+    await browser2.close();
     await served.close();
     await peer.close();
   }
 }
 
-async function measure(page: Page, size: number, round: number): Promise<number[]> {
-  await page.getByText(`测试${size}`, { exact: true }).first().click({ timeout: 30000 });
-  await page.waitForURL(new RegExp(`/chat/${agentOf(size)}`));
-  const newest = page.getByText(`回复${size - 1}`, { exact: true }).first();
-  await newest.waitFor({ timeout: 30000 }).catch(async (e) => {
-    await page.screenshot({ path: 'test-output/bench-fail.png' });
+async function openPage(browser: Browser, peerUrl: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript(TIME_SOCKET_FRAMES);
+  await context.route(`${BUILT_API_BASE}/**`, (route) => route.continue({ url: route.request().url().replace(BUILT_API_BASE, peerUrl) }));
+  await context.routeWebSocket(`${BUILT_API_BASE.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
+    const upstream = new WebSocket(`${peerUrl.replace(/^http/, 'ws')}/ws/vanto`);
+    // A page that closes before the bridge is open ends the bridge, nothing more.
+    const early: string[] = [];
+    upstream.on('open', () => early.splice(0).forEach((f) => upstream.send(f)));
+    upstream.on('message', (data) => route.send(data.toString()));
+    upstream.on('close', () => void route.close().catch(() => {}));
+    upstream.on('error', () => void route.close().catch(() => {}));
+    route.onMessage((m) => {
+      const frame = typeof m === 'string' ? m : m.toString();
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
+      else early.push(frame);
+    });
+    route.onClose(() => upstream.close());
+  });
+  return context.newPage();
+}
+
+async function signIn(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.waitForURL(/\/login$/, { timeout: 30000 });
+  await page.getByPlaceholder('邮箱').fill('demo@vanto.local');
+  await page.getByPlaceholder('密码').fill(process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // The start-up gates, when the account has not passed them yet.
+  await page.waitForURL((url) => !url.pathname.endsWith('/login'), { timeout: 30000 });
+  await page.waitForTimeout(1000);
+  if (page.url().endsWith('/legal')) {
+    await page.getByRole('checkbox', { name: '我已阅读并同意《服务条款》和《隐私政策》' }).click();
+    await page.getByRole('button', { name: '同意并继续', exact: true }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/legal'), { timeout: 30000 });
+  }
+  if (page.url().endsWith('/first-use')) {
+    await page.getByRole('button', { name: '开始使用 Vanto', exact: true }).click({ timeout: 20000 });
+  }
+  await page.getByText('测试20', { exact: true }).first().waitFor({ timeout: 30000 }).catch(async (e) => {
+    await page.screenshot({ path: 'test-output/bench-login.png' });
+    console.error('[bench] at', page.url());
     throw e;
   });
-  if (size > 20) {
-    // Page through the history to its oldest message (the list's far end).
-    const oldest = page.getByText('第0条消息', { exact: true });
-    for (let i = 0; i < 200 && (await oldest.count()) === 0; i += 1) {
-      await page.getByTestId('chat-list').evaluate((el) => {
-        const scroller = (el.querySelector('[data-testid="chat-list"]') as HTMLElement | null) ?? el;
-        scroller.scrollTop = scroller.scrollHeight;
-        scroller.dispatchEvent(new Event('scroll'));
-      });
-      await page.waitForTimeout(150);
-    }
-    if ((await oldest.count()) === 0) throw new Error('[bench] the history did not load to its start');
+}
+
+async function openChat(page: Page, size: number): Promise<void> {
+  await page.getByText(`测试${size}`, { exact: true }).first().click({ timeout: 30000 }).catch(async (e) => {
+    await page.screenshot({ path: 'test-output/bench-open.png' });
+    console.error('[bench] at', page.url());
+    throw e;
+  });
+  await page.waitForURL(new RegExp(`/chat/${agentOf(size)}`));
+  await page.getByText(`回复${size - 1}`, { exact: true }).first().waitFor({ timeout: 30000 });
+  if (size <= 20) return;
+  // Page through the history to its oldest message (the list's far end).
+  const oldest = page.getByText('第0条消息', { exact: true });
+  for (let i = 0; i < 200 && (await oldest.count()) === 0; i += 1) {
     await page.getByTestId('chat-list').evaluate((el) => {
-      el.scrollTop = 0;
+      el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(150);
   }
-  await page.evaluate(() => {
-    (window as unknown as { __bubbleFrameMs: number[] }).__bubbleFrameMs.length = 0;
+  if ((await oldest.count()) === 0) throw new Error('[bench] the history did not load to its start');
+  await page.getByTestId('chat-list').evaluate((el) => {
+    el.scrollTop = 0;
+    el.dispatchEvent(new Event('scroll'));
   });
-  await page.getByTestId('chat-input').fill(`开始${size}-${round}`);
-  const cdp = process.env.BENCH_DEBUG ? await page.context().newCDPSession(page) : null;
-  if (cdp) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
-  await page.getByTestId('chat-send').click();
-  await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 60000 });
-  if (cdp) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } };
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    profile.samples.forEach((id, i) => {
-      const n = byId.get(id)!;
-      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
-    });
-    console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(1)}ms ${k}`).join('\n'));
-  }
-  const times = await page.evaluate(() => [...(window as unknown as { __bubbleFrameMs: number[] }).__bubbleFrameMs]);
-  if (process.env.BENCH_DEBUG) {
-    console.log('mounted rows', await page.locator('[data-testid^="chat-row-"]').count());
-  }
-  if (times.length < FRAMES * 0.9) throw new Error(`[bench] only ${times.length} bubble frames timed`);
-  await page.getByRole('button', { name: '返回', exact: true }).first().click();
-  await page.getByText('测试20', { exact: true }).first().waitFor();
-  return times;
+  await page.waitForTimeout(1500);
 }
 
 main().catch((error) => {

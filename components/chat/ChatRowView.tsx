@@ -11,7 +11,7 @@ import { useTheme } from '../../services/theme';
 import { isFailedVoiceMessage, isTypingRow, type ChatRenderMessage } from './chat-rows';
 import { buildMessageMediaItems } from './media-items';
 import { MessageBubble } from './MessageBubble';
-import { messageReplySenderLabel } from './reply-reference';
+import { isUuidText, messageReplySenderLabel } from './reply-reference';
 import { RelationshipMilestoneCard } from './RelationshipMilestoneCard';
 
 export const CHAT_ERROR_COLOR = '#FF6B6B';
@@ -92,14 +92,18 @@ export const ChatRowView = React.memo(function ChatRowView({
   }
 
   const failedVoice = isFailedVoiceMessage(item);
+  // Only stored messages can be reported: a local or streaming row (whose id
+  // the metric would drop) gets no layout callback, so a streamed frame is
+  // not measured for it.
+  const reportable = assistant && isUuidText(item.id);
   return (
     <View testID={`chat-row-${item.id}`}>
       <MessageBubble
         role={item.role}
         content={item.content}
         accentColor={assistant ? context.accentColor : undefined}
-        telemetryId={assistant ? item.id : undefined}
-        onRendered={assistant ? context.onBubbleRendered : undefined}
+        telemetryId={reportable ? item.id : undefined}
+        onRendered={reportable ? context.onBubbleRendered : undefined}
         isLast={item.isLastInGroup}
         mediaItems={mediaItems}
         voiceUri={item.voiceUrl}

@@ -155,6 +155,20 @@ describe('jump to a quoted message', () => {
     warn.mockRestore();
   });
 
+  test('a send that ends late clears only the reply it was sent with', () => {
+    const { controller } = rig();
+    controller.beginReply({ id: uuid(1), role: 'assistant', content: '第一句', createdAt: '' });
+    const first = controller.getSnapshot().replyingTo;
+    // A newer reply begins while the first send is still uploading.
+    controller.beginReply({ id: uuid(2), role: 'user', content: '第二句', createdAt: '' });
+    controller.clearReplyIf(first);
+    expect(controller.getSnapshot().replyingTo?.messageId).toBe(uuid(2));
+    controller.clearReplyIf(null);
+    expect(controller.getSnapshot().replyingTo?.messageId).toBe(uuid(2));
+    controller.clearReplyIf(controller.getSnapshot().replyingTo);
+    expect(controller.getSnapshot().replyingTo).toBeNull();
+  });
+
   test('an agent change drops the pending reply, the target and the highlight', () => {
     const { controller } = rig();
     controller.beginReply({ id: uuid(1), role: 'assistant', content: '嗨', createdAt: '' });
