@@ -9,6 +9,7 @@ import { installAuth, type PeerAuthHandle } from './auth';
 import { installChat, type PeerChatHandle } from './chat';
 import { installChatScreen, type PeerChatScreenHandle } from './chat-screen';
 import { installCompanion, type PeerCompanionHandle } from './companion';
+import { installCreation, type PeerCreationHandle } from './creation';
 import { PeerCore, type PeerCoreOptions } from './core';
 import { installDemo } from './demo';
 import { installMedia, type PeerMediaHandle } from './media';
@@ -42,6 +43,8 @@ export interface Peer {
   chatScreen: PeerChatScreenHandle;
   media: PeerMediaHandle;
   presets: PeerPresetsHandle;
+  /** Custom persona creation: the interview, generation and its status. */
+  creation: PeerCreationHandle;
   companion: PeerCompanionHandle;
   account: PeerAccountHandle;
   /** E-mail sign-up and phone sign-in; the codes sent. */
@@ -63,6 +66,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const media = installMedia(core, { auth });
   installMediaFiles(core);
   const presets = installPresets(core, { auth, agents, chat });
+  const creation = installCreation(core, { auth, agents, chat, presets });
   const companion = installCompanion(core, { auth, agents, chat });
   const account = installAccount(core, { auth });
   const signIn = installSignIn(core, { auth });
@@ -81,6 +85,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     chatScreen,
     media,
     presets,
+    creation,
     companion,
     account,
     signIn,

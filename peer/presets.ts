@@ -50,6 +50,8 @@ export interface PeerPresetsHandle {
   /** The catalogue as the peer holds it (copies). */
   getPresets(): PeerCatalogueEntry[];
   getPreset(presetId: string): PeerCatalogueEntry | undefined;
+  /** Adoption of a custom persona ({customPresetId}), served by the creation module. */
+  customAdoption: ((customPresetId: string, userId: string) => PeerResponse) | null;
 }
 
 const error = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): PeerResponse => ({
@@ -78,6 +80,7 @@ export function installPresets(
 
   const handle: PeerPresetsHandle = {
     anonymousCatalogue: false,
+    customAdoption: null,
     setPresets(entries) {
       catalogue = entries.map((e) => structuredClone(e));
     },
@@ -105,6 +108,9 @@ export function installPresets(
   authed('POST', '/api/vanto/agents', (req, userId) => {
     const body = req.json !== null && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
     const presetId = body.presetId;
+    if (typeof body.customPresetId === 'string' && body.customPresetId.length > 0 && handle.customAdoption) {
+      return handle.customAdoption(body.customPresetId, userId);
+    }
     if (typeof presetId !== 'string' || presetId.length === 0) {
       return error(400, 'VALIDATION_ERROR', 'presetId is required');
     }
