@@ -11,7 +11,6 @@ import {
 } from './pending-presets';
 
 let peer: Peer;
-let token: string;
 let userId: string;
 let storage: Map<string, string>;
 let seeded: { agentId: string; firstMessage: string }[];
