@@ -152,6 +152,7 @@ describeBrowser('moments and the persona page in a browser', () => {
     await composer.waitFor();
     expect(await composer.innerText()).toContain('评论 林夏');
     await page.getByPlaceholder('说点什么…').fill('  今天的光真好看  ');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('moments-composer-light') });
     await page.getByRole('button', { name: '发送评论' }).click();
     await composer.waitFor({ state: 'detached' });
@@ -167,6 +168,7 @@ describeBrowser('moments and the persona page in a browser', () => {
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('删除评论？');
     expect(await dialog.innerText()).toContain('角色的回复也会一起删除。');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('moments-delete-dialog-light') });
     await dialog.getByRole('button', { name: '删除' }).click();
     await mine.waitFor({ state: 'detached' });
@@ -247,6 +249,34 @@ describeBrowser('moments and the persona page in a browser', () => {
     await page.screenshot({ path: screenshotPath('persona-moments-seed-dark') });
     await page.getByRole('button', { name: '关闭朋友圈' }).click();
     await modal.waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+  }, 180000);
+
+  test("an agent's moments page from its chat menu: header, a like there reloads the Moments tab, back", async () => {
+    const page = await openMoments('light');
+    await row(page, 'demo-lin', 'demo-lin-m1').waitFor({ timeout: 20000 });
+    const feedReads = () => peer.core.requestsTo('GET', '/api/vanto/moments').length;
+    await page.getByRole('tab', { name: '首页', exact: true }).click();
+    await page.getByTestId('home-screen').getByText('陈默', { exact: true }).first().click({ timeout: 20000 });
+    await page.waitForURL(/\/chat\/demo-chen/);
+    await page.getByRole('button', { name: '打开聊天菜单', exact: true }).click();
+    await page.getByText('看看 陈默 最近在想什么', { exact: true }).click();
+    await page.waitForURL(/\/moments\/demo-chen$/);
+    const screen = page.getByTestId('agent-moments-screen');
+    await screen.getByText('今天的阳光刚刚好，想和你分享一下。').waitFor({ timeout: 20000 });
+    await screen.getByText('陈默', { exact: true }).first().waitFor();
+    const moment = screen.getByTestId('moment-demo-chen:demo-chen-m1');
+    await picturesDrawn(page, moment);
+    await page.screenshot({ path: screenshotPath('agent-moments-light') });
+
+    const before = feedReads();
+    await moment.getByRole('button', { name: '点赞或评论' }).click();
+    await moment.getByRole('button', { name: '点赞', exact: true }).click();
+    await moment.getByText('我', { exact: true }).waitFor();
+    // The tab, alive beneath, reloads in the background.
+    await until(feedReads, before + 1);
+    await page.getByRole('button', { name: '返回', exact: true }).first().click();
+    await page.waitForURL(/\/chat\/demo-chen/);
     expect(pageErrors).toEqual([]);
   }, 180000);
 

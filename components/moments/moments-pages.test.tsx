@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -50,5 +50,26 @@ describe('moments pages read their own endpoint', () => {
     renderPage(element);
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(mockCalls).toEqual([call]);
+  });
+
+  it('an agent page names the persona from the list, or TA for an agent the list lacks', async () => {
+    renderPage(<AgentMomentsScreen agentId="agent-7" />);
+    expect(await screen.findByText('雨天的咖啡')).toBeTruthy();
+    expect(screen.getAllByText('林夏').length).toBeGreaterThan(0);
+    screen.unmount();
+    renderPage(<AgentMomentsScreen agentId="agent-x" />);
+    expect(await screen.findByText('雨天的咖啡')).toBeTruthy();
+    expect(screen.getAllByText('TA').length).toBeGreaterThan(0);
+  });
+
+  it('a first load that fails shows the error view; its retry loads again', async () => {
+    mockFail = true;
+    renderPage(<MomentsScreen />);
+    expect(await screen.findByText('加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.getByText('朋友圈')).toBeTruthy();
+    mockFail = false;
+    fireEvent.press(screen.getByLabelText('重新加载'));
+    expect(await screen.findByText('今天去爬山了')).toBeTruthy();
+    expect(mockCalls).toHaveLength(2);
   });
 });

@@ -29,6 +29,10 @@ const defaultApi = {
   deleteMomentComment,
 } as unknown as MomentsApi;
 
+// Instance tokens only need to be unique within the process.
+let instances = 0;
+const nextToken = () => `moments-feed-${(instances += 1)}`;
+
 export interface MomentsFeedState<S extends MomentsSnapshot> extends RefreshableScreenData<S>, MomentActions {
   moments: Moment[];
 }
@@ -39,7 +43,7 @@ export function useMomentsFeed<S extends MomentsSnapshot = MomentsSnapshot>(
   api: MomentsApi = defaultApi,
 ): MomentsFeedState<S> {
   const loader = useRefreshableScreenData<S>(fetcher, enabled);
-  const [token] = useState(randomUuid);
+  const [token] = useState(nextToken);
   const { setData, refresh, data } = loader;
 
   useEffect(() => listenForMomentChanges(momentChangeListener(token, refresh)), [token, refresh]);
