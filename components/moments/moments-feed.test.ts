@@ -98,6 +98,14 @@ describe('normalizeMoment', () => {
     expect(normalizeMoment({ id: 'x', imageUrl: 'u', imageUrls: [], publishedAt: 't' } as never).imageUrls).toEqual([]);
     expect(normalizeMoment({ id: 'x', imageUrl: '', publishedAt: 't' } as never).imageUrls).toEqual([]);
   });
+  test('after a patch only the patched moment is a new record (the other rows stay as they were)', () => {
+    const f = feed([moment(), moment({ id: 'm2' }), moment({ id: 'm3' })]);
+    const before = momentsOf(f.snapshot());
+    void f.actions.toggleLike(before[1]);
+    const after = momentsOf(f.snapshot());
+    expect(after.map((m, i) => m === before[i])).toEqual([true, false, true]);
+  });
+
   test('a snapshot without a moments list reads as an empty feed', () => {
     expect(momentsOf({} as MomentsSnapshot)).toEqual([]);
     expect(momentsOf(null)).toEqual([]);

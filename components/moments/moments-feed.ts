@@ -97,10 +97,22 @@ export function normalizeMoment(moment: LooseMoment | Moment): Moment {
   };
 }
 
+// A moment a patch left alone keeps its normalised copy, so its row is not drawn again.
+const normalised = new WeakMap<object, Moment>();
+
 /** The snapshot's moments, normalised; empty without a snapshot (or a snapshot without a list). */
 export function momentsOf(snapshot: MomentsSnapshot | null | undefined): Moment[] {
   const list = snapshot?.moments;
-  return Array.isArray(list) ? list.map(normalizeMoment) : [];
+  if (!Array.isArray(list)) return [];
+  return list.map((moment) => {
+    if (moment === null || typeof moment !== 'object') return normalizeMoment(moment);
+    let copy = normalised.get(moment);
+    if (!copy) {
+      copy = normalizeMoment(moment);
+      normalised.set(moment, copy);
+    }
+    return copy;
+  });
 }
 
 export type SnapshotUpdater = (snapshot: MomentsSnapshot | null) => MomentsSnapshot | null;
