@@ -37,7 +37,6 @@ import { ConnectionStatusBannerOf } from '../common/ConnectionStatusBanner';
 import { HeaderBar } from '../common/HeaderBar';
 import { getPersonaColor } from '../common/persona-visuals';
 import { BottomSheetMenu } from './BottomSheetMenu';
-import { ChatComposer } from './ChatComposer';
 import { ChatHistorySkeleton } from './ChatHistorySkeleton';
 import {
   buildChatMenuOptions,
@@ -58,6 +57,7 @@ import {
 } from './chat-rows';
 import { CHAT_BACKGROUND_SCRIM, CHAT_TEXTS } from './chat-texts';
 import { CHAT_ERROR_COLOR, ChatRowView, type ChatRowContext } from './ChatRowView';
+import { ChatInputBar, type ComposerSendReport } from './composer/ChatInputBar';
 import { EncounterContextOverlay } from './EncounterContextOverlay';
 import { ImageViewer, VideoPlayerModal } from './media';
 import { messageReplySenderLabel } from './reply-reference';
@@ -246,7 +246,7 @@ export function ChatScreen(props: ChatScreenProps) {
   // Send glue.
   const { upload } = media;
   const onSend = useCallback(
-    async (text: string, attachments?: ChatAttachment[], voiceUri?: string) => {
+    async (text: string, attachments?: ChatAttachment[], voiceUri?: string): Promise<ComposerSendReport> => {
       const noted = replyingTo;
       if (voiceUri) {
         const mediaId = await upload(voiceUri, 'audio');
@@ -257,11 +257,11 @@ export function ChatScreen(props: ChatScreenProps) {
           setFailedVoice((rows) => upsertFailedVoiceMessage(rows, voiceUri, { replyTo: noted }));
         }
         clearReplyIf(noted);
-        return;
+        return { sent: Boolean(mediaId) };
       }
       const uploaded = await uploadChatAttachments(attachments ?? [], (a) => upload(a.uri, a.type));
       const mediaIds = uploaded.map((a) => a.mediaId);
-      if (text.length === 0 && mediaIds.length === 0) return;
+      if (text.length === 0 && mediaIds.length === 0) return { sent: false };
       const localAttachmentUris = uploaded.map((a) => a.uri);
       const localVideoUris = uploaded.filter((a) => a.type === 'video').map((a) => a.uri);
       await sendMessage(text, mediaIds.length > 0 ? mediaIds : null, {
@@ -270,6 +270,7 @@ export function ChatScreen(props: ChatScreenProps) {
         ...(noted ? { replyTo: noted } : {}),
       });
       clearReplyIf(noted);
+      return { sent: true };
     },
     [replyingTo, upload, sendMessage, clearReplyIf],
   );
@@ -277,7 +278,7 @@ export function ChatScreen(props: ChatScreenProps) {
     (text: string, attachments?: ChatAttachment[], voiceUri?: string) => {
       // What the user sends shows at the bottom, also after scrolling up.
       scrollToNewest();
-      void onSend(text, attachments, voiceUri);
+      return onSend(text, attachments, voiceUri);
     },
     [onSend, scrollToNewest],
   );
@@ -521,14 +522,14 @@ export function ChatScreen(props: ChatScreenProps) {
               <Text style={{ color: theme.colors.textSecondary, fontSize: 13 }}>{t('chat.uploading')}</Text>
             </View>
           ) : null}
-          <ChatComposer
+          <ChatInputBar
             agentId={agentId}
             userId={userId}
             onSend={onComposerSend}
             accentColor={accentColor}
             placeholder={t('chat.inputPlaceholder')}
-            sendLabel={t('common:send')}
             disabled={uploading}
+            socketClient={socketClient}
             replyTo={replyingTo}
             replySenderName={replyingTo ? messageReplySenderLabel(replyingTo, displayName) : undefined}
             onCancelReply={clearReply}

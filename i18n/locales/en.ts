@@ -283,6 +283,12 @@ export const screens: typeof zhScreens = {
     permissionNeeded: 'Permission needed',
     micPermission: 'Sending voice messages needs microphone access',
     uploading: 'Uploading...',
+    holdToTalk: 'Hold to talk',
+    releaseToSend: 'Release to send',
+    releaseToCancel: 'Release to cancel',
+    cameraSubtitle: 'Take a photo or video',
+    librarySubtitle: 'Choose from your library',
+    pendingVideo: 'Video to send',
   },
   legal: {
     title: 'Service agreement',

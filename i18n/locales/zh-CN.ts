@@ -275,6 +275,12 @@ export const screens = {
     permissionNeeded: '需要权限',
     micPermission: '发送语音消息需要麦克风权限',
     uploading: '正在上传...',
+    holdToTalk: '按住 说话',
+    releaseToSend: '松开 发送',
+    releaseToCancel: '松开取消',
+    cameraSubtitle: '拍摄照片或视频',
+    librarySubtitle: '从相册中选择',
+    pendingVideo: '待发送视频',
   },
   legal: {
     title: '服务协议',
