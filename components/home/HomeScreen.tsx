@@ -1,25 +1,50 @@
-// The Home tab: the user's agents by recent activity with their unread counts.
+// The Home tab: the user's agents by recent activity, with the custom personas
+// still being generated above them, or an empty state that suggests presets.
 import { useFocusEffect, useRouter } from 'expo-router';
-import React, { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAgents } from '../../hooks/use-agents';
+import { getAgentDisplayName, useAgents, type AgentSummary } from '../../hooks/use-agents';
 import { useAuth } from '../../services/auth';
+import type { PendingPreset } from '../../services/pending-presets';
 import { useTheme } from '../../services/theme';
 import { useUnread } from '../app/use-unread';
-import { readAgentBasics, type AgentBasics } from '../common/agent-fields';
-import { ActionButton } from '../common/ActionButton';
-import { BodyText } from '../common/BodyText';
-import { ScreenFrame } from '../common/ScreenFrame';
+import { ConnectionStatusBanner } from '../common/ConnectionStatusBanner';
+import { AnimatedRow, type HomeRow } from './AnimatedRow';
+import { EmptyState, Header, Separator } from './HomeParts';
+import { formatHomeRelativeTime, getHomeLastMessagePreview, getScheduleOrRelationshipLabel } from './home-row-texts';
+import { PendingPresetCard } from './PendingPresetCard';
+import { usePendingPresets } from './use-pending-presets';
+
+const LIST_BOTTOM_EXTRA = 24;
+
+export function toHomeRow(agent: AgentSummary, unread: Readonly<Record<string, number>>, now = Date.now()): HomeRow {
+  return {
+    id: agent.id,
+    name: getAgentDisplayName(agent),
+    presetId: agent.presetId || undefined,
+    isCustom: agent.isCustom === true,
+    lastMessage: getHomeLastMessagePreview(agent),
+    timeElapsed: formatHomeRelativeTime(agent.lastMessageAt, now),
+    unreadCount: unread[agent.id] ?? 0,
+    statusLabel: getScheduleOrRelationshipLabel(agent.schedule, agent.relationshipType, now),
+  };
+}
 
 export function HomeScreen() {
-  const { t } = useTranslation('screens');
   const { theme } = useTheme();
+  const insets = useSafeAreaInsets();
   const router = useRouter();
   const { demoMode } = useAuth();
-  const { agents, refresh: refreshAgents } = useAgents();
+  const { agents, loading, syncing, refresh: refreshAgents } = useAgents();
   const { unread, refresh: refreshUnread } = useUnread();
+  const { pendingPresets, removePending } = usePendingPresets(
+    useCallback(() => {
+      void refreshAgents();
+    }, [refreshAgents]),
+  );
+  const [animatedPersonaIds] = useState(() => new Set<string>());
 
   useFocusEffect(
     useCallback(() => {
@@ -28,75 +53,98 @@ export function HomeScreen() {
     }, [refreshAgents, refreshUnread]),
   );
 
-  const rows = useMemo<AgentBasics[]>(() => {
-    if (demoMode) return [];
-    const list: AgentBasics[] = [];
-    for (const entry of agents) {
-      const basics = readAgentBasics(entry);
-      if (basics) list.push(basics);
-    }
-    return list;
-  }, [agents, demoMode]);
+  const listed = demoMode ? EMPTY_AGENTS : agents;
+  const rows = listed.map((agent) => toHomeRow(agent, unread.byAgent));
+
+  // The tap reads the list as last rendered.
+  const agentsRef = useRef(listed);
+  useEffect(() => {
+    agentsRef.current = listed;
+  }, [listed]);
+  const openChat = useCallback(
+    (agentId: string) => {
+      const agent = agentsRef.current.find((a) => a.id === agentId);
+      router.push({
+        pathname: '/chat/[agentId]',
+        params: {
+          agentId,
+          agentName: agent ? getAgentDisplayName(agent, '') : '',
+          presetId: agent?.presetId ?? '',
+        },
+      });
+    },
+    [router],
+  );
+  const explore = useCallback(() => router.push('/(tabs)/discover'), [router]);
+  const meetPersona = useCallback(
+    (presetId: string) => router.push({ pathname: '/persona-detail/[presetId]', params: { presetId } }),
+    [router],
+  );
+
+  const renderItem = useCallback<ListRenderItem<HomeRow>>(
+    ({ item, index }) => (
+      <AnimatedRow item={item} index={index} onPress={openChat} animatedPersonaIds={animatedPersonaIds} />
+    ),
+    [openChat, animatedPersonaIds],
+  );
+
+  const listHeader = useMemo(
+    () => (
+      <View>
+        <Header syncing={syncing} />
+        {pendingPresets.map((preset: PendingPreset) => (
+          <PendingPresetCard key={preset.customPresetId} preset={preset} onDismiss={removePending} />
+        ))}
+      </View>
+    ),
+    [syncing, pendingPresets, removePending],
+  );
+
+  const frame = [styles.screen, { paddingTop: insets.top, backgroundColor: theme.colors.base }];
+
+  if (loading && rows.length === 0 && !demoMode) {
+    return (
+      <View style={frame} testID="home-screen">
+        <Header syncing={false} />
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={theme.colors.accent} testID="home-loading" />
+        </View>
+      </View>
+    );
+  }
 
   return (
-    <ScreenFrame title={t('home.title')} subtitle={t('home.subtitle')} testID="home-screen">
+    <View style={frame} testID="home-screen">
+      {rows.length > 0 ? <ConnectionStatusBanner /> : null}
       <FlatList
         data={rows}
-        keyExtractor={(row) => row.id}
-        renderItem={({ item }) => {
-          const count = unread.byAgent[item.id] ?? 0;
-          return (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() =>
-                router.push({
-                  pathname: '/chat/[agentId]',
-                  params: { agentId: item.id, agentName: item.name, ...(item.presetId ? { presetId: item.presetId } : {}) },
-                })
-              }
-              style={[styles.row, { borderBottomColor: theme.colors.surface3 }]}
-            >
-              <Text style={[styles.name, { color: theme.colors.textPrimary }]} numberOfLines={1}>
-                {item.name}
-              </Text>
-              {count > 0 ? (
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>{count}</Text>
-                </View>
-              ) : null}
-            </Pressable>
-          );
-        }}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <BodyText>{t('home.empty')}</BodyText>
-            <ActionButton label={t('home.exploreCta')} onPress={() => router.push('/(tabs)/discover')} />
-          </View>
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={listHeader}
+        ListEmptyComponent={<EmptyState onExplore={explore} onMeetPersona={meetPersona} />}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, { paddingBottom: theme.sizes.tabHeight + LIST_BOTTOM_EXTRA }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={loading && agents.length > 0}
+            onRefresh={() => void refreshAgents()}
+            tintColor={theme.colors.accent}
+            colors={[theme.colors.accent]}
+          />
         }
       />
-    </ScreenFrame>
+    </View>
   );
 }
 
+const EMPTY_AGENTS: AgentSummary[] = [];
+const keyOf = (row: HomeRow) => row.id;
+
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  name: { flex: 1, fontSize: 16, fontWeight: '500' },
-  badge: {
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 5,
-    backgroundColor: '#FF3B30',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600' },
-  empty: { alignItems: 'center', paddingTop: 48 },
+  screen: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1 },
 });
 
 export default HomeScreen;

@@ -1,0 +1,104 @@
+import { Ionicons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { setReducedMotionForTest } from '../../platform/reduced-motion.testing';
+import type { PendingPreset } from '../../services/pending-presets';
+import { PENDING_AVATAR_PALETTE, pendingAvatarColor, pendingAvatarInitial } from './pending-avatar';
+import { PendingPresetCard } from './PendingPresetCard';
+import { PersonaCard } from './PersonaCard';
+
+const HIDDEN = { includeHiddenElements: true };
+
+let restoreMotion: () => void = () => {};
+beforeAll(async () => {
+  // The icon font loads once, on the first icon drawn.
+  render(<Ionicons name="close-circle" size={10} />);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  screen.unmount();
+});
+beforeEach(() => {
+  restoreMotion = setReducedMotionForTest(false);
+});
+afterEach(() => restoreMotion());
+
+describe('PersonaCard', () => {
+  it.each([
+    [99, '99'],
+    [100, '99+'],
+  ])('shows %d unread as %s in the persona colour, with the glow and a semibold name', (count, text) => {
+    const onPress = jest.fn();
+    render(
+      <PersonaCard
+        name="林夏"
+        presetId="unknown-slug"
+        isCustom
+        statusLabel="关系 · 朋友"
+        timeElapsed="3分钟前"
+        lastMessage="你: 晚安"
+        unreadCount={count}
+        onPress={onPress}
+      />,
+    );
+    expect(screen.getByTestId('persona-card-unread')).toHaveStyle({ backgroundColor: '#CD4F39', minWidth: 20, height: 20 });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('persona-card-glow', HIDDEN)).toBeTruthy();
+    expect(screen.getByText('林夏')).toHaveStyle({ fontWeight: '600' });
+    for (const t of ['自建', '关系 · 朋友', '3分钟前', '你: 晚安']) expect(screen.getByText(t)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('without unread shows no badge and no glow; absent props hide their elements', () => {
+    render(<PersonaCard name="阿杰" presetId="x" unreadCount={0} />);
+    expect(screen.queryByTestId('persona-card-unread')).toBeNull();
+    expect(screen.queryByTestId('persona-card-glow', HIDDEN)).toBeNull();
+    expect(screen.queryByText('自建')).toBeNull();
+    expect(screen.getByText('阿杰')).toHaveStyle({ fontWeight: '500' });
+  });
+
+  it('under reduced motion keeps the badge and drops the glow', () => {
+    restoreMotion();
+    restoreMotion = setReducedMotionForTest(true);
+    render(<PersonaCard name="阿杰" unreadCount={3} />);
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.queryByTestId('persona-card-glow', HIDDEN)).toBeNull();
+  });
+});
+
+describe('PendingPresetCard', () => {
+  const entry = (status: PendingPreset['status']): PendingPreset => ({
+    customPresetId: 'c1',
+    name: 'Lin',
+    status,
+    createdAt: new Date().toISOString(),
+  });
+
+  it('a generating card reads 创建中... with the 自创 badge and offers no dismiss', () => {
+    render(<PendingPresetCard preset={entry('generating')} onDismiss={jest.fn()} />);
+    expect(screen.getByText('创建中...')).toBeTruthy();
+    expect(screen.getByText('自创')).toBeTruthy();
+    expect(screen.getByText('L')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '移除创建失败的角色' })).toBeNull();
+  });
+
+  it('a failed card reads 创建失败 and its dismiss hands back the id', () => {
+    const onDismiss = jest.fn();
+    render(<PendingPresetCard preset={entry('failed')} onDismiss={onDismiss} />);
+    expect(screen.getByText('创建失败')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '移除创建失败的角色' }));
+    expect(onDismiss).toHaveBeenCalledWith('c1');
+  });
+
+  it.each([
+    ['', 0, '?'],
+    ['A', 5, 'A'],
+    ['AB', 11, 'A'],
+    ['ABCDEFGHIJ', 12, 'A'],
+  ])('the name %p takes palette index %d and the initial %s', (name, index, initial) => {
+    expect(pendingAvatarColor(name)).toBe(PENDING_AVATAR_PALETTE[index]);
+    expect(pendingAvatarInitial(name)).toBe(initial);
+  });
+});
