@@ -8,6 +8,9 @@
 //   VANTO_MEDIA_HOST         -> extra.mediaHost
 //   VANTO_PHONE_AUTH_CAPTCHA_TOKEN -> extra.phoneAuthCaptchaToken (a public client value)
 //   VANTO_PASSWORD_RESET_ORIGIN    -> extra.passwordResetOrigin
+//   VANTO_OPERATOR_NAME      -> extra.operatorName (named in the legal documents)
+//   VANTO_SUPPORT_EMAIL      -> extra.supportEmail
+//   VANTO_SUPPORT_WECHAT     -> extra.supportWechat
 function envText(v) {
   return typeof v === 'string' ? v : undefined;
 }
@@ -39,6 +42,9 @@ module.exports = ({ config }) => {
       mediaHost: pick(envText(process.env.VANTO_MEDIA_HOST), extra.mediaHost ?? ''),
       phoneAuthCaptchaToken: pick(envText(process.env.VANTO_PHONE_AUTH_CAPTCHA_TOKEN), extra.phoneAuthCaptchaToken ?? ''),
       passwordResetOrigin: pick(envText(process.env.VANTO_PASSWORD_RESET_ORIGIN), extra.passwordResetOrigin ?? ''),
+      operatorName: pick(envText(process.env.VANTO_OPERATOR_NAME), extra.operatorName ?? ''),
+      supportEmail: pick(envText(process.env.VANTO_SUPPORT_EMAIL), extra.supportEmail ?? ''),
+      supportWechat: pick(envText(process.env.VANTO_SUPPORT_WECHAT), extra.supportWechat ?? ''),
     },
   };
 };

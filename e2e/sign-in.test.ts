@@ -153,6 +153,9 @@ describeBrowser('signing up and in, in a browser', () => {
     await page.getByRole('checkbox', { name: '我已阅读并同意《服务条款》和《隐私政策》' }).click();
     await page.getByRole('button', { name: '同意并继续', exact: true }).click();
     await page.waitForURL(/\/first-use$/, { timeout: 20000 });
+    // The onboarding's profile step and first guide, then its last step.
+    await page.getByRole('button', { name: '继续', exact: true }).click({ timeout: 20000 });
+    await page.getByRole('button', { name: '继续', exact: true }).click({ timeout: 20000 });
     await page.getByRole('button', { name: '开始使用 Vanto', exact: true }).click({ timeout: 20000 });
     await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
     const user = peer.auth.findUserByPhone(number)!;

@@ -165,7 +165,7 @@ describeBrowser('web build in a browser', () => {
     await page.getByText('Demo', { exact: true }).waitFor();
     await page.getByRole('button', { name: '关于与更新' }).click();
     await page.waitForURL(/\/about$/);
-    await page.getByText(/^Vanto \d/).waitFor();
+    await page.getByText(/^版本 \d/).waitFor();
     await page.screenshot({ path: screenshotPath('about-route') });
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.waitForURL(/\/me$/);
@@ -212,6 +212,9 @@ describeBrowser('web build in a browser', () => {
     await accept.click();
 
     await page.waitForURL(/\/first-use$/, { timeout: 20000 });
+    // The onboarding's profile step and first guide, then its last step.
+    await page.getByRole('button', { name: '继续', exact: true }).click({ timeout: 20000 });
+    await page.getByRole('button', { name: '继续', exact: true }).click({ timeout: 20000 });
     await page.getByRole('button', { name: '开始使用 Vanto', exact: true }).click({ timeout: 20000 });
     await page.getByText('你的伙伴们将出现在这里').waitFor({ timeout: 20000 });
     expect(new URL(page.url()).pathname).toBe('/');

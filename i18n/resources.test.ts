@@ -29,13 +29,13 @@ const SCREEN_KEY_GROUPS: Record<string, string> = {
   'discover.gallery.scenes': 'weekday hobby neighborhood food weekend',
   'discover.detail':
     'backstory summary sampleDialogue meetNow chatNow features evolving schedule voicePreview voiceSample voiceComingSoon',
-  me: 'title profile settings language notifications sharedIdentity sharedIdentityDescription sharedIdentitySaveFailed notificationPrimerTitle notificationPrimerBody notificationContinue notificationLater notificationBlockedTitle notificationBlockedBody notificationOpenSettings notificationEnabledTitle notificationEnabledBody notificationUnavailableTitle notificationUnavailableBody notificationRegisterFailedTitle notificationRegisterFailedBody notificationSettingsFailedTitle notificationSettingsFailedBody about aboutAndUpdates versionAndBuild aboutPromise currentVersion supportWechat appUpdates directUpdateDescription storeUpdateDescription checkForUpdates checkingForUpdates storeManagedUpdates updateCurrentTitle updateCurrentBody updateBusyTitle updateBusyBody updateStoreTitle updateStoreBody updateFailedTitle updateFailedBody logout logoutConfirm logoutCancel logoutAction appIcon chooseIcon defaultIcon comingSoon comingSoonTitle comingSoonMessage theme themeDark themeLight themeSystem setDisplayName editProfile changeAvatar displayName displayNamePlaceholder displayNameRequired account saveProfile profileLoadFailed profileSaveFailed avatarUploadFailed',
+  me: 'title profile settings language notifications sharedIdentity sharedIdentityDescription sharedIdentitySaveFailed notificationPrimerTitle notificationPrimerBody notificationContinue notificationLater notificationBlockedTitle notificationBlockedBody notificationOpenSettings notificationEnabledTitle notificationEnabledBody notificationUnavailableTitle notificationUnavailableBody notificationRegisterFailedTitle notificationRegisterFailedBody notificationSettingsFailedTitle notificationSettingsFailedBody about aboutAndUpdates versionAndBuild aboutPromise currentVersion supportWechat supportEmail appUpdates directUpdateDescription storeUpdateDescription checkForUpdates checkingForUpdates storeManagedUpdates updateCurrentTitle updateCurrentBody updateBusyTitle updateBusyBody updateStoreTitle updateStoreBody updateFailedTitle updateFailedBody logout logoutConfirm logoutCancel logoutAction appIcon chooseIcon defaultIcon comingSoon comingSoonTitle comingSoonMessage theme themeDark themeLight themeSystem setDisplayName editProfile changeAvatar displayName displayNamePlaceholder displayNameRequired account saveProfile profileLoadFailed profileSaveFailed avatarUploadFailed',
   'me.notificationState': 'loading enabled prompt blocked unavailable',
   firstUse:
     'skip profileTitle profileBody nicknamePlaceholder optionalHint avatarUploadFailed profileSaveFailed guidePeopleTitle guidePeopleBody guideChatTitle continue start',
   auth: 'login register email password forgotPassword noAccount hasAccount loginButton registerButton usePhone useEmail emailLogin phoneLogin phoneUnavailable phoneNumber phonePlaceholder phoneSentGeneric phoneVerify phoneResendCooldown phoneDifferentNumber phoneUpdateRequired phoneGenericError phoneNetworkError phoneRateLimited phoneCodeInvalid phoneChallengeFailed phoneMathQuestion phoneMathPlaceholder phoneMathInvalid phoneRegistrationRequired loading sendCode codeStepTitle codeStepBody codePlaceholder verifyContinue resend resendCooldown resendSent invalidCode invalidCredentials emailNotConfirmed authRateLimited authNetworkError loginFailed passwordStepTitle passwordStepBody passwordPlaceholder confirmPasswordPlaceholder passwordTooShort passwordMismatch finishSignup tryDifferentEmail forgotPasswordNeedEmail resetEmailSent invalidInput signupFailed notConfigured unexpectedError resetFailed resetUnavailable passwordSetFailed',
   chat: 'inputPlaceholder voiceRecord voiceRelease voiceCancel loadMore photo video voice thinking streaming cancel camera photoLibrary addMedia permissionNeeded micPermission uploading',
-  legal: 'title subtitle tosTitle tosSummary ppTitle ppSummary viewFull agreeLabel acceptButton acceptError',
+  legal: 'title subtitle tosTitle tosSummary ppTitle ppSummary viewFull collapseFull agreeLabel acceptButton acceptError',
 };
 
 const EXPECTED_SCREEN_KEYS = Object.entries(SCREEN_KEY_GROUPS)
@@ -236,7 +236,7 @@ describe('resource tables', () => {
     expect([...flatten(resources[language].common).keys()].sort()).toEqual(EXPECTED_COMMON_KEYS);
     const screenKeys = [...flatten(resources[language].screens).keys()].sort();
     expect(screenKeys).toEqual(EXPECTED_SCREEN_KEYS);
-    expect(screenKeys).toHaveLength(240);
+    expect(screenKeys).toHaveLength(242);
   });
 
   it.each(['common', 'screens'] as const)('both languages of "%s" have the same keys and placeholders', (ns) => {

@@ -66,3 +66,26 @@ describe('first-use onboarding', () => {
     expect((await call('GET', '/api/vanto/users/me')).status).toBe(401);
   });
 });
+
+describe('the mutable profile', () => {
+  it.each([
+    ['a name that is no text', { displayName: 7 }],
+    ['a switch that is no boolean', { sharedIdentityEnabled: 'true' }],
+    ['a name past 100 characters', { displayName: 'x'.repeat(101) }],
+    ['nothing to change', { nickname: 'x' }],
+    ['a body that is no object', [1]],
+  ])('refuses %s with 400 and changes nothing', async (_case, body) => {
+    const u1 = peer.auth.issueAccessToken('u1');
+    const answer = await call('PATCH', '/api/vanto/users/me', u1, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.error.code).toBe('VALIDATION_ERROR');
+    expect(peer.account.profile('u1')).toMatchObject({ displayName: null, sharedIdentityEnabled: false });
+  });
+
+  it('keeps each user\'s changes apart and needs a token', async () => {
+    const u1 = peer.auth.issueAccessToken('u1');
+    expect((await call('PATCH', '/api/vanto/users/me', u1, { displayName: ' 阿木 ' })).json.displayName).toBe('阿木');
+    expect((await call('GET', '/api/vanto/users/me', peer.auth.issueAccessToken('u2'))).json.displayName).toBeNull();
+    expect((await call('PATCH', '/api/vanto/users/me', null, { displayName: 'x' })).status).toBe(401);
+  });
+});

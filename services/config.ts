@@ -15,6 +15,10 @@ export interface BuildConfig {
   MEDIA_HOST: string;
   PHONE_AUTH_CAPTCHA_TOKEN: string;
   PASSWORD_RESET_ORIGIN: string;
+  /** The operator and its support contacts; each "" when the build names none. */
+  OPERATOR_NAME: string;
+  SUPPORT_EMAIL: string;
+  SUPPORT_WECHAT: string;
 }
 
 /** The local development server used when the build names no API base. */
@@ -68,6 +72,9 @@ export function resolveBuildConfig(extra: unknown): BuildConfig {
     MEDIA_HOST: text(e.mediaHost).trim(),
     PHONE_AUTH_CAPTCHA_TOKEN: text(e.phoneAuthCaptchaToken),
     PASSWORD_RESET_ORIGIN: resetOrigin(text(e.passwordResetOrigin)),
+    OPERATOR_NAME: text(e.operatorName).trim(),
+    SUPPORT_EMAIL: text(e.supportEmail).trim(),
+    SUPPORT_WECHAT: text(e.supportWechat).trim(),
   };
 }
 
@@ -94,3 +101,8 @@ export const MEDIA_HOST = config.MEDIA_HOST;
 export const PHONE_AUTH_CAPTCHA_TOKEN = config.PHONE_AUTH_CAPTCHA_TOKEN;
 /** The web app's HTTPS origin that the reset mail's link returns to; "" when the build names none. */
 export const PASSWORD_RESET_ORIGIN = config.PASSWORD_RESET_ORIGIN;
+/** The operator named in the legal documents; "" when the build names none. */
+export const OPERATOR_NAME = config.OPERATOR_NAME;
+/** Support contacts shown in the legal documents and on the About screen; "" leaves one out. */
+export const SUPPORT_EMAIL = config.SUPPORT_EMAIL;
+export const SUPPORT_WECHAT = config.SUPPORT_WECHAT;

@@ -1,66 +1,113 @@
-// The terms and privacy acceptance page.
+// The terms and privacy acceptance page: both documents, the agreement tick
+// and the accept button. It stays until the acceptance succeeds; the root
+// navigator brings a user who has not accepted back to it.
 import { useRouter } from 'expo-router';
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { apiClient } from '../../services/api';
 import { toUserFacingError } from '../../services/errors';
 import { useTheme } from '../../services/theme';
 import { CURRENT_LEGAL_VERSIONS, useLegalControl } from '../app/gate-controls';
-import { ActionButton } from '../common/ActionButton';
-import { BodyText } from '../common/BodyText';
-import { ScreenFrame } from '../common/ScreenFrame';
+import { ExpandableSection } from './ExpandableSection';
+import { PP_FULL, TOS_FULL } from './legal-documents';
+import { createLegalStyles } from './legal-styles';
+
+export const LEGAL_ACCEPT_PATH = '/api/vanto/legal/accept';
 
 export function LegalScreen() {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
+  const styles = createLegalStyles(theme);
   const router = useRouter();
   const { markAccepted } = useLegalControl();
   const [agreed, setAgreed] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [tosExpanded, setTosExpanded] = useState(false);
+  const [ppExpanded, setPpExpanded] = useState(false);
 
-  const accept = async () => {
-    if (!agreed || busy) return;
-    setBusy(true);
+  const toggleTos = useCallback(() => setTosExpanded((v) => !v), []);
+  const togglePp = useCallback(() => setPpExpanded((v) => !v), []);
+
+  const handleAccept = async () => {
+    if (!agreed || submitting) return;
     setError(null);
+    setSubmitting(true);
     try {
-      await apiClient.post('/api/vanto/legal/accept', CURRENT_LEGAL_VERSIONS);
+      await apiClient.post(LEGAL_ACCEPT_PATH, {
+        tosVersion: CURRENT_LEGAL_VERSIONS.tosVersion,
+        ppVersion: CURRENT_LEGAL_VERSIONS.ppVersion,
+      });
       await markAccepted();
       router.replace('/(tabs)');
-    } catch (err) {
-      setError(toUserFacingError(err, t('legal.acceptError')));
-      setBusy(false);
+    } catch (e) {
+      setError(toUserFacingError(e, t('legal.acceptError')));
+    } finally {
+      setSubmitting(false);
     }
   };
 
+  const disabled = !agreed || submitting;
   return (
-    <ScreenFrame title={t('legal.title')} testID="legal-screen">
-      <BodyText>{t('legal.subtitle')}</BodyText>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: agreed }}
-        onPress={() => setAgreed((value) => !value)}
-        style={styles.agree}
-      >
-        <View
-          style={[
-            styles.box,
-            { borderColor: theme.colors.accent, backgroundColor: agreed ? theme.colors.accent : 'transparent' },
-          ]}
+    <SafeAreaView style={styles.root} testID="legal-screen">
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('legal.title')}
+        </Text>
+        <Text style={styles.subtitle}>{t('legal.subtitle')}</Text>
+        <ExpandableSection
+          title={t('legal.tosTitle')}
+          summary={t('legal.tosSummary')}
+          fullText={TOS_FULL}
+          expanded={tosExpanded}
+          onToggle={toggleTos}
+          theme={theme}
+          testID="legal-tos"
         />
-        <Text style={{ color: theme.colors.textPrimary, flex: 1 }}>{t('legal.agreeLabel')}</Text>
-      </Pressable>
-      {error ? <Text style={{ color: theme.colors.dangerText }}>{error}</Text> : null}
-      <ActionButton label={t('legal.acceptButton')} disabled={!agreed || busy} onPress={() => void accept()} />
-    </ScreenFrame>
+        <ExpandableSection
+          title={t('legal.ppTitle')}
+          summary={t('legal.ppSummary')}
+          fullText={PP_FULL}
+          expanded={ppExpanded}
+          onToggle={togglePp}
+          theme={theme}
+          testID="legal-pp"
+        />
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel={t('legal.agreeLabel')}
+          accessibilityState={{ checked: agreed }}
+          onPress={() => setAgreed((v) => !v)}
+          style={styles.agreeRow}
+          testID="legal-agree"
+        >
+          <View style={[styles.box, agreed ? styles.boxTicked : null]}>
+            {agreed ? <Text style={styles.tick}>✓</Text> : null}
+          </View>
+          <Text style={styles.agreeLabel}>{t('legal.agreeLabel')}</Text>
+        </Pressable>
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('legal.acceptButton')}
+          accessibilityState={{ disabled, busy: submitting }}
+          disabled={disabled}
+          onPress={() => void handleAccept()}
+          style={[styles.button, disabled ? styles.buttonDisabled : null]}
+          testID="legal-accept"
+        >
+          {submitting ? (
+            <ActivityIndicator size="small" color={theme.colors.white} />
+          ) : (
+            <Text style={styles.buttonText}>{t('legal.acceptButton')}</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
-
-const styles = StyleSheet.create({
-  agree: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16 },
-  box: { width: 20, height: 20, borderRadius: 4, borderWidth: 2 },
-});
 
 export default LegalScreen;

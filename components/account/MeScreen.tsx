@@ -1,40 +1,50 @@
-// The Me tab: profile summary, settings rows and sign-out.
-import { useRouter } from 'expo-router';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// The Me tab: who is signed in, the account's settings, About and sign-out.
+import { useFocusEffect, useRouter } from 'expo-router';
+import React, { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { showDialog } from '../../platform/dialog';
+import { formatNativeAppVersion, getNativeAppVersion } from '../../services/app-version';
 import { useAuth } from '../../services/auth';
 import { useTheme, type ThemeMode } from '../../services/theme';
-import { ScreenFrame } from '../common/ScreenFrame';
+import { loadUserProfile, type UserProfile } from '../../services/user-profile';
+import { ConnectionStatusBanner } from '../common/ConnectionStatusBanner';
+import { MeProfileSummary } from './MeProfileSummary';
+import { NotificationSettingsRow } from './NotificationSettingsRow';
+import { SettingsRow } from './SettingsRow';
+import { SharedIdentitySettingsRow } from './SharedIdentitySettingsRow';
 
-const NEXT_MODE: Readonly<Record<ThemeMode, ThemeMode>> = { system: 'light', light: 'dark', dark: 'system' };
-
-function SettingsRow({ label, value, onPress }: { label: string; value?: string; onPress: () => void }) {
-  const { theme } = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={value ? `${label} ${value}` : label}
-      onPress={onPress}
-      style={[styles.row, { backgroundColor: theme.colors.surface1 }]}
-    >
-      <Text style={{ color: theme.colors.textPrimary, fontSize: theme.fonts.sizeBody, flex: 1 }}>{label}</Text>
-      {value ? <Text style={{ color: theme.colors.textMuted, fontSize: theme.fonts.sizeSm }}>{value}</Text> : null}
-    </Pressable>
-  );
-}
+export const NEXT_THEME_MODE: Readonly<Record<ThemeMode, ThemeMode>> = { system: 'light', light: 'dark', dark: 'system' };
+const SIGN_OUT_GAP = 32;
+const BOTTOM_EXTRA = 24;
 
 export function MeScreen() {
   const { t } = useTranslation('screens');
   const router = useRouter();
-  const { theme, mode, setMode } = useTheme();
+  const insets = useSafeAreaInsets();
+  const { theme, mode, isDark, setMode } = useTheme();
   const { user, demoMode, signOut } = useAuth();
-  const email = user?.email ?? null;
-  const phone = user?.phone ?? null;
-  const account = email || phone || '';
-  const modeLabel = { system: t('me.themeSystem'), light: t('me.themeLight'), dark: t('me.themeDark') }[mode];
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (demoMode) return undefined;
+      let stale = false;
+      loadUserProfile().then(
+        (loaded) => {
+          if (!stale) setProfile(loaded);
+        },
+        () => {
+          // The previous profile (or the fallback identity) stays.
+        },
+      );
+      return () => {
+        stale = true;
+      };
+    }, [demoMode]),
+  );
 
   const confirmSignOut = () => {
     showDialog(t('me.logout'), t('me.logoutConfirm'), [
@@ -43,45 +53,61 @@ export function MeScreen() {
     ]);
   };
 
+  const themeIcon = mode === 'system' ? 'phone-portrait-outline' : isDark ? 'moon-outline' : 'sunny-outline';
+  const themeValue = mode === 'system' ? t('me.themeSystem') : isDark ? t('me.themeDark') : t('me.themeLight');
+  const versionText = formatNativeAppVersion(getNativeAppVersion());
+
   return (
-    <ScreenFrame title={t('me.title')} testID="me-screen">
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => router.push('/profile')}
-        style={styles.summary}
-        testID="me-profile-summary"
+    <View style={[styles.root, { backgroundColor: theme.colors.base, paddingTop: insets.top }]} testID="me-screen">
+      <ConnectionStatusBanner />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={{ paddingBottom: theme.sizes.tabHeight + BOTTOM_EXTRA }}
       >
-        <View style={[styles.initial, { backgroundColor: theme.colors.accent }]}>
-          <Text style={{ color: theme.colors.white, fontSize: 24, fontWeight: '700' }}>
-            {(account.slice(0, 1) || 'V').toUpperCase()}
-          </Text>
-        </View>
-        <Text style={{ color: theme.colors.textSecondary, fontSize: theme.fonts.sizeSm }}>{account}</Text>
-        {demoMode ? (
-          <Text style={[styles.demo, { color: theme.colors.accentText, backgroundColor: theme.colors.accentGlow }]}>
-            Demo
-          </Text>
+        <MeProfileSummary
+          profile={profile}
+          email={user?.email || null}
+          phone={user?.phone || null}
+          demoMode={demoMode}
+          onPress={() => router.push('/profile')}
+        />
+        {!demoMode && profile ? (
+          <SharedIdentitySettingsRow enabled={profile.sharedIdentityEnabled} onUpdated={setProfile} />
         ) : null}
-      </Pressable>
-      <View style={styles.rows}>
-        <SettingsRow label={t('me.theme')} value={modeLabel} onPress={() => setMode(NEXT_MODE[mode])} />
-        <SettingsRow label={t('me.editProfile')} onPress={() => router.push('/profile')} />
-        <SettingsRow label={t('me.aboutAndUpdates')} onPress={() => router.push('/about')} />
-      </View>
-      <Pressable accessibilityRole="button" onPress={confirmSignOut} style={styles.logout}>
-        <Text style={{ color: theme.colors.dangerText, fontSize: theme.fonts.sizeBody }}>{t('me.logout')}</Text>
-      </Pressable>
-    </ScreenFrame>
+        <SettingsRow
+          icon={themeIcon}
+          label={t('me.theme')}
+          value={themeValue}
+          onPress={() => setMode(NEXT_THEME_MODE[mode])}
+          testID="me-theme"
+        />
+        <NotificationSettingsRow showDivider />
+        <SettingsRow
+          icon="information-circle-outline"
+          label={t('me.aboutAndUpdates')}
+          value={versionText}
+          onPress={() => router.push('/about')}
+          testID="me-about"
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('me.logout')}
+          onPress={confirmSignOut}
+          style={styles.logout}
+          testID="me-logout"
+        >
+          <Text style={{ color: theme.colors.dangerText, fontSize: theme.fonts.sizeBody, fontWeight: theme.fonts.weightMedium }}>
+            {t('me.logout')}
+          </Text>
+        </Pressable>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  summary: { alignItems: 'center', paddingVertical: 16, gap: 8 },
-  initial: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
-  demo: { fontSize: 12, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, overflow: 'hidden' },
-  rows: { gap: 8, marginTop: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, borderRadius: 12 },
-  logout: { alignItems: 'center', marginTop: 32, paddingVertical: 12 },
+  root: { flex: 1 },
+  logout: { alignItems: 'center', marginTop: SIGN_OUT_GAP, paddingVertical: 14 },
 });
 
 export default MeScreen;

@@ -85,7 +85,10 @@ describe('start-up gates against the peer', () => {
     expect(router.getPathname()).toBe('/first-use');
     expect(app.peer.account.legalAcceptance(user.id)).toMatchObject(CURRENT_LEGAL_VERSIONS);
     expect(await legalAcceptanceCache.hasCurrent(user.id, CURRENT_LEGAL_VERSIONS)).toBe(true);
-    fireEvent.press(screen.getByText('开始使用 Vanto'));
+    // The onboarding's profile step and first guide, then its last step.
+    fireEvent.press(await screen.findByText('继续'));
+    fireEvent.press(await screen.findByText('继续'));
+    fireEvent.press(await screen.findByText('开始使用 Vanto'));
 
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(router.getPathname()).toBe('/');

@@ -141,6 +141,7 @@ export const screens: typeof zhScreens = {
     aboutPromise: 'Making every moment of companionship feel like a real relationship.',
     currentVersion: 'Current version',
     supportWechat: 'Support WeChat',
+    supportEmail: 'Support e-mail',
     appUpdates: 'App updates',
     directUpdateDescription:
       'Vanto checks for updates at start-up and when it returns to the foreground; you can also check here at any time. Installing still needs the system to confirm.',
@@ -300,6 +301,7 @@ export const screens: typeof zhScreens = {
     ppSummary:
       'We value your privacy. This policy explains how we collect, use and protect your personal information, including conversation data and usage records.',
     viewFull: 'View full terms',
+    collapseFull: 'Collapse',
     agreeLabel: 'I have read and agree to the Terms of Service and the Privacy Policy',
     acceptButton: 'Agree and continue',
     acceptError: 'Could not accept the terms, please try again',

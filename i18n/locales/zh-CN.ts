@@ -137,6 +137,7 @@ export const screens = {
     aboutPromise: '让每一次陪伴，都更像真实发生的关系。',
     currentVersion: '当前版本',
     supportWechat: '客服微信',
+    supportEmail: '客服邮箱',
     appUpdates: '应用更新',
     directUpdateDescription:
       'Vanto 会在启动和回到前台时自动检查更新，你也可以随时在这里手动检查。安装前仍需经过系统确认。',
@@ -290,6 +291,7 @@ export const screens = {
     ppTitle: '隐私政策',
     ppSummary: '我们重视您的隐私。本政策说明了我们如何收集、使用和保护您的个人信息，包括对话数据和使用记录。',
     viewFull: '查看完整条款',
+    collapseFull: '收起全文',
     agreeLabel: '我已阅读并同意《服务条款》和《隐私政策》',
     acceptButton: '同意并继续',
     acceptError: '接受条款失败，请重试',

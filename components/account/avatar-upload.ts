@@ -1,0 +1,28 @@
+// Choosing a new avatar: the picture library with a square crop, then
+// compression to at most 512 x 512 and the upload as JPEG. The profile editor
+// and the onboarding share it; each shows its own failure text.
+import { avatarPicture, type AvatarPicturePort } from '../../platform/avatar-picture';
+import { uploadUserAvatar, type AvatarFile, type UserProfile } from '../../services/user-profile';
+
+export interface AvatarUploadDeps {
+  picture: AvatarPicturePort;
+  upload(file: AvatarFile): Promise<UserProfile>;
+}
+
+export const defaultAvatarUploadDeps: AvatarUploadDeps = { picture: avatarPicture, upload: uploadUserAvatar };
+
+/**
+ * Gives the updated profile, or null when the user picked nothing. `onUploadStart`
+ * runs once a picture was picked, before compression. Compression and upload
+ * failures reach the caller.
+ */
+export async function chooseAndUploadAvatar(
+  deps: AvatarUploadDeps,
+  onUploadStart: () => void,
+): Promise<UserProfile | null> {
+  const picked = await deps.picture.pick();
+  if (!picked) return null;
+  onUploadStart();
+  const uri = await deps.picture.compress(picked.uri);
+  return deps.upload({ uri, mimeType: 'image/jpeg' });
+}

@@ -1,0 +1,194 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// The account pages in the web build, against the peer, as a new user meets
+// them: the terms (one document opened), the onboarding with a nickname, the
+// profile editor with a new avatar from the file chooser, the shared-identity
+// switch, About with its update section, and sign-out through the in-app
+// dialog back to the login page. Each page is photographed light and dark.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { startPeer, type Peer } from '../peer';
+import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT, ROOT, screenshotPath } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('../scripts/serve-static') as {
+  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const CHROMIUM = findChromium();
+const IN_CI = !!process.env.CI;
+const BUILT_API_BASE = 'http://127.0.0.1:3000';
+const BUILD_ENV = {
+  VANTO_API_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+  VANTO_OPERATOR_NAME: '万图互动科技有限公司',
+  VANTO_SUPPORT_EMAIL: 'help@vanto.test',
+  VANTO_SUPPORT_WECHAT: 'vanto_help',
+};
+const AVATAR = path.join(ROOT, 'assets', 'personas', fs.readdirSync(path.join(ROOT, 'assets', 'personas')).find((f) => f.endsWith('.jpg'))!);
+
+jest.setTimeout(120000);
+
+const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
+
+/** Waits until the check holds (real time: the page and the peer run on their own). */
+async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describeBrowser('the account pages in a browser', () => {
+  let browser: Browser;
+  let peer: Peer;
+  let served: { url: string; close(): Promise<void> };
+  let context: BrowserContext;
+  let pageErrors: string[];
+
+  beforeAll(async () => {
+    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+    const dir = exportWeb('test-output/web-account', BUILD_ENV);
+    served = await startStaticServer({ root: dir });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  }, 420000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  beforeEach(async () => {
+    pageErrors = [];
+    peer = await startPeer();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    await peer?.close();
+  });
+
+  async function newPage(colorScheme: 'light' | 'dark'): Promise<Page> {
+    context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      colorScheme,
+    });
+    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    return page;
+  }
+
+  async function signIn(page: Page, email: string, password: string) {
+    await page.goto(`${served.url}/`);
+    await page.waitForURL(/\/login$/, { timeout: 30000 });
+    await page.getByPlaceholder('邮箱').fill(email);
+    await page.getByPlaceholder('密码').fill(password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+  }
+
+  test.each(['light', 'dark'] as const)('a new user from the terms to sign-out, %s', async (scheme) => {
+    const user = peer.auth.createUser(`acc-${scheme}@example.test`, 'account-pass-1');
+    const page = await newPage(scheme);
+    const shot = (name: string) => page.screenshot({ path: screenshotPath(`account-${name}-${scheme}`) });
+    await signIn(page, user.email, user.password);
+
+    // The terms: open one document, tick the box, accept.
+    await page.waitForURL(/\/legal$/, { timeout: 30000 });
+    const accept = page.getByRole('button', { name: '同意并继续', exact: true });
+    expect(await accept.getAttribute('aria-disabled')).toBe('true');
+    await shot('legal');
+    await page.getByTestId('legal-pp-toggle').click();
+    const policy = page.getByTestId('legal-pp').getByText(/^Vanto 隐私政策/);
+    await policy.waitFor();
+    const policyText = await policy.innerText();
+    expect(policyText).toContain('本服务由万图互动科技有限公司运营');
+    expect(policyText).toContain('• 客服邮箱：help@vanto.test');
+    expect(policyText).toContain('• 客服微信：vanto_help');
+    await page.getByText('收起全文', { exact: true }).waitFor();
+    await shot('legal-expanded');
+    await page.getByRole('checkbox', { name: '我已阅读并同意《服务条款》和《隐私政策》' }).click();
+    await accept.click();
+
+    // Onboarding: a nickname, the two guides, then start.
+    await page.waitForURL(/\/first-use$/, { timeout: 30000 });
+    expect(peer.account.legalAcceptance(user.id)).toMatchObject({ tosVersion: '1.0', ppVersion: '1.0' });
+    await page.getByPlaceholder('输入昵称（选填）').fill('  小林 ');
+    await shot('first-use-profile');
+    await page.getByRole('button', { name: '继续', exact: true }).click();
+    await page.getByText('先认识一位伙伴', { exact: true }).waitFor();
+    expect(peer.account.profile(user.id).displayName).toBe('小林');
+    await shot('first-use-guide');
+    await page.getByRole('button', { name: '继续', exact: true }).click();
+    await page.getByRole('button', { name: '开始使用 Vanto', exact: true }).click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+    expect(peer.account.profile(user.id).onboardingCompletedAt).toEqual(expect.any(String));
+    const completions = peer.core.requests.filter((r) => r.path === '/api/vanto/users/me/onboarding/complete');
+    expect(completions).toHaveLength(1);
+
+    // The Me tab shows the profile; the editor takes a new avatar and name.
+    await page.getByRole('tab', { name: '我', exact: true }).click();
+    await page.getByTestId('me-name').getByText('小林', { exact: true }).waitFor({ timeout: 30000 });
+    await page.getByText(user.email, { exact: true }).waitFor();
+    await page.getByText('不可用', { exact: true }).waitFor();
+    await shot('me');
+    await page.getByTestId('me-profile-summary').click();
+    await page.waitForURL(/\/profile$/);
+    await page.getByText('编辑个人资料', { exact: true }).waitFor();
+    const name = page.getByTestId('profile-name-input');
+    await expect(name.inputValue()).resolves.toBe('小林');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '更换头像', exact: true }).click();
+    await (await chooser).setFiles(AVATAR);
+    await page.getByTestId('profile-avatar-image').waitFor({ timeout: 30000 });
+    expect(peer.account.avatarUploads).toEqual([
+      { userId: user.id, mimeType: 'image/jpeg', size: fs.statSync(AVATAR).size, filename: expect.any(String) },
+    ]);
+    await name.fill('林间');
+    await shot('profile');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.waitForURL(/\/me$/, { timeout: 30000 });
+    await page.getByTestId('me-name').getByText('林间', { exact: true }).waitFor({ timeout: 30000 });
+    await page.getByTestId('me-avatar-image').waitFor();
+
+    // The shared-identity switch follows the server.
+    const shared = page.getByRole('switch', { name: '跨角色了解' });
+    await expect(shared.isChecked()).resolves.toBe(false);
+    await shared.click();
+    await until(async () => peer.account.profile(user.id).sharedIdentityEnabled && (await shared.isChecked()));
+
+    // The notification row on the web: not a device that takes pushes.
+    await page.getByRole('button', { name: '通知 不可用' }).click();
+    const dialog = page.getByTestId('app-dialog');
+    await dialog.getByText('当前设备不支持通知', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: '确认', exact: true }).click();
+
+    // About: the contacts of the build; the web build's updates come from the store.
+    await page.getByRole('button', { name: '关于与更新' }).click();
+    await page.waitForURL(/\/about$/);
+    await page.getByText(/^版本 1\.0\.0 · Build /).waitFor();
+    await page.getByText('vanto_help', { exact: true }).waitFor();
+    await page.getByText('help@vanto.test', { exact: true }).waitFor();
+    await page.getByText('由 TestFlight / 应用商店管理更新', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: '检查更新' }).count()).toBe(0);
+    await shot('about');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.waitForURL(/\/me$/);
+
+    // Sign-out through the in-app dialog, back to the login page.
+    await page.getByRole('button', { name: '退出登录', exact: true }).click();
+    await dialog.getByText('确定要退出登录吗？', { exact: true }).waitFor();
+    await shot('sign-out-dialog');
+    await dialog.getByRole('button', { name: '退出', exact: true }).click();
+    await page.waitForURL(/\/login$/, { timeout: 30000 });
+    expect(pageErrors).toEqual([]);
+  });
+});
