@@ -1,0 +1,137 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// The Home tab of the signed-in web build against the peer: each persona as a
+// row with its avatar, preview, time and unread badge; a custom persona made
+// through the creation dialogue waits as a pending card, becomes a row once
+// the peer has generated it, and opens its chat.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { startPeer, type Peer } from '../peer';
+import { DEMO_USER_ID } from '../peer/auth';
+import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath, bridgeToPeer } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('../scripts/serve-static') as {
+  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const CHROMIUM = findChromium();
+const IN_CI = !!process.env.CI;
+const BUILT_API_BASE = 'http://127.0.0.1:3000';
+const SIGNED_IN_ENV = {
+  VANTO_API_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+};
+const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
+
+const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
+
+describeBrowser('the Home tab', () => {
+  let browser: Browser;
+  let peer: Peer;
+  let served: { url: string; close(): Promise<void> };
+  let context: BrowserContext;
+  let pageErrors: string[];
+
+  beforeAll(async () => {
+    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+    const dir = exportWeb('test-output/web-home', SIGNED_IN_ENV);
+    peer = await startPeer({ demo: true });
+    peer.account.acceptLegal(DEMO_USER_ID);
+    peer.account.completeOnboarding(DEMO_USER_ID);
+    served = await startStaticServer({ root: dir });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  }, 420000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+    await peer?.close();
+  });
+
+  beforeEach(() => {
+    // Three personas with different last messages, a schedule, a stage and unread counts.
+    const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+    const [first, second, third] = peer.agents.getAgents(DEMO_USER_ID).filter((a) => !a.isCustom);
+    peer.agents.setAgents(DEMO_USER_ID, [
+      { ...first, lastMessageAt: minutesAgo(3), lastMessageContent: '今天的晚霞好美\n你看到了吗', lastMessageRole: 'assistant', relationshipType: '朋友' },
+      { ...second, lastMessageAt: minutesAgo(125), lastMessageContent: '晚安', lastMessageRole: 'user', messageCount: 8 },
+      { ...third, lastMessageAt: minutesAgo(60 * 24 * 3), lastMessageMediaUrls: ['https://cdn.example/voice-1.m4a'], lastMessageRole: 'assistant' },
+    ]);
+    peer.unread.setUnread(DEMO_USER_ID, first.id, 3);
+    peer.unread.setUnread(DEMO_USER_ID, third.id, 120);
+  });
+
+  async function openHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+    context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', colorScheme });
+    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    const page = await context.newPage();
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${served.url}/`);
+    await page.waitForURL(/\/login$/, { timeout: 20000 });
+    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
+    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByText('你的伙伴们', { exact: true }).waitFor({ timeout: 20000 });
+    return page;
+  }
+
+  afterEach(async () => {
+    const page = context?.pages()[0];
+    if (page) await page.screenshot({ path: screenshotPath('home-last') }).catch(() => {});
+    await context?.close();
+  });
+
+  test.each(['light', 'dark'] as const)('shows each persona with avatar, preview, time and unread badge (%s)', async (scheme) => {
+    const page = await openHome(scheme);
+    const [first, second, third] = peer.agents.getAgents(DEMO_USER_ID);
+    const row = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}，`) });
+    await row(first.name).waitFor({ timeout: 10000 });
+    expect(await row(first.name).getAttribute('aria-label')).toBe(`${first.name}，关系 · 朋友，3分钟前，你看到了吗，3条未读`);
+    expect(await row(second.name).getAttribute('aria-label')).toBe(`${second.name}，2小时前，你: 晚安`);
+    expect(await row(third.name).getAttribute('aria-label')).toBe(`${third.name}，3天前，[语音消息]，99+条未读`);
+    await row(third.name).getByText('99+', { exact: true }).waitFor();
+    // Each row draws its persona's portrait.
+    expect(await row(first.name).locator('img').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath(`home-${scheme}`) });
+    expect(pageErrors).toEqual([]);
+  }, 60000);
+
+  test('a persona made through the dialogue waits as a pending card, becomes a row and opens its chat', async () => {
+    peer.creation.generatingPolls = 2;
+    const page = await openHome('dark');
+    await page.getByRole('tab', { name: '发现', exact: true }).click();
+    await page.getByRole('button', { name: '创建你的角色' }).click();
+    await page.waitForURL(/\/create\/conversation$/);
+    await page.getByText('自定义角色目前以文字聊天为主', { exact: false }).waitFor();
+
+    const field = page.getByPlaceholder('描述你想要的角色...');
+    await field.fill('一个温柔的儿科医生，二十八岁');
+    await page.getByRole('button', { name: '发送消息' }).click();
+    await page.getByText('那你想给 TA 取个什么名字？').waitFor({ timeout: 10000 });
+    await page.screenshot({ path: screenshotPath('creation-dialogue-dark') });
+    await page.getByPlaceholder('输入角色的名字...').fill('林薇');
+    await page.getByRole('button', { name: '发送消息' }).click();
+
+    // Back on Home (the tabs beneath, not a second set of them) with the pending card.
+    await page.getByText('创建中...', { exact: true }).waitFor({ timeout: 10000 });
+    await page.waitForURL((url) => !url.pathname.includes('/create'));
+    await page.screenshot({ path: screenshotPath('home-pending-dark') });
+    expect(await page.getByText('你的伙伴们', { exact: true }).count()).toBe(1);
+
+    const row = page.getByRole('button', { name: /^林薇，/ });
+    await row.waitFor({ timeout: 20000 });
+    expect(await page.getByText('创建中...', { exact: true }).count()).toBe(0);
+    const [persona] = peer.creation.all();
+    expect(persona.activations).toBe(1);
+    expect(peer.agents.getAgents(DEMO_USER_ID).filter((a) => a.customPresetId === persona.customPresetId)).toHaveLength(1);
+    await page.screenshot({ path: screenshotPath('home-created-dark') });
+
+    await row.click();
+    await page.waitForURL(new RegExp(`/chat/${persona.agentId}`), { timeout: 10000 });
+    await page.getByText('嗨，我是林薇。终于见到你了！', { exact: true }).filter({ visible: true }).waitFor({ timeout: 10000 });
+    expect(pageErrors).toEqual([]);
+  }, 90000);
+});
