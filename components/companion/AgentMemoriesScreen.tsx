@@ -4,13 +4,13 @@
 // after a write the page refetches its snapshot quietly.
 import { useRouter } from 'expo-router';
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, RefreshControl, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showDialog } from '../../platform/dialog';
 import { correctAgentMemory, deleteAgentMemory, fetchAgentMemories } from '../../services/api';
 import { useTheme } from '../../services/theme';
 import { useRefreshableScreenData } from '../common/use-refreshable-screen-data';
-import { CompanionBody, CompanionCard, CompanionFrame, companionStyles, useCompanionAgent } from './companion-kit';
+import { CompanionBody, CompanionCard, CompanionFrame, useCompanionAgent } from './companion-kit';
 import {
   getMemoryTypeLabel,
   groupMemories,
@@ -26,6 +26,9 @@ import {
 import { CuriosityMapCard, MemoryCard, MemoryEmptyState } from './memory-views';
 
 const EMPTY: readonly AgentMemory[] = [];
+const memoryKey = (memory: AgentMemory) => memory.id;
+const RowGap = () => <View style={styles.rowGap} />;
+const SectionGap = () => <View style={styles.sectionGap} />;
 
 function showFailure() {
   showDialog(T.failedTitle, T.failedMessage, [{ text: T.gotIt }]);
@@ -147,55 +150,71 @@ export function AgentMemoriesScreen({ agentId }: { agentId: string }) {
 
   const memories = data ? memoriesOf(data) : EMPTY;
   const groups = useMemo(() => groupMemories(memories), [memories]);
+  const sections = useMemo(() => groups.map((g) => ({ key: g.type, type: g.type, data: g.items })), [groups]);
   const editorBusy = editing ? busyIds.has(editing.id) : false;
+  // What a row reads besides its memory: a change re-renders only the rows whose props change.
+  const rowState = useMemo(() => ({ expandedId, busyIds }), [busyIds, expandedId]);
+
+  const renderMemory = useCallback(
+    ({ item }: { item: AgentMemory }) => (
+      <MemoryCard
+        memory={item}
+        color={color}
+        agentName={name}
+        expanded={rowState.expandedId === item.id}
+        busy={rowState.busyIds.has(item.id)}
+        onToggle={onToggle}
+        onCorrect={onCorrect}
+        onForget={onForget}
+      />
+    ),
+    [color, name, onCorrect, onForget, onToggle, rowState],
+  );
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: { type: string } }) => (
+      <Text
+        accessibilityRole="header"
+        style={[styles.sectionHeader, { color: colors.textSecondary, fontSize: fonts.sizeSm, fontWeight: fonts.weightSemibold }]}
+      >
+        {getMemoryTypeLabel(section.type)}
+      </Text>
+    ),
+    [colors.textSecondary, fonts.sizeSm, fonts.weightSemibold],
+  );
 
   return (
     <CompanionFrame title={T.title} subtitle={name} presetId={presetId} color={color} testID="agent-memories-screen">
       <CompanionBody state={state} color={color}>
         {(snapshot) => (
-          <ScrollView
-            contentContainerStyle={companionStyles.scroll}
-            refreshControl={
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={state.refresh}
-                tintColor={color}
-                colors={[color]}
-              />
-            }
-          >
-            <CompanionCard style={styles.summary}>
-              <Text style={{ color: color, fontSize: 34, fontWeight: fonts.weightBold }} testID="memory-count">
-                {memoryCountOf(snapshot)}
-              </Text>
-              <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeSm }}>{T.countCaption}</Text>
-            </CompanionCard>
-            {snapshot?.curiosityMap ? <CuriosityMapCard map={snapshot.curiosityMap} accentColor={color} /> : null}
-            {groups.map((group) => (
-              <View key={group.type} style={styles.section}>
-                <Text
-                  accessibilityRole="header"
-                  style={{ color: colors.textSecondary, fontSize: fonts.sizeSm, fontWeight: fonts.weightSemibold }}
-                >
-                  {getMemoryTypeLabel(group.type)}
-                </Text>
-                {group.items.map((memory) => (
-                  <MemoryCard
-                    key={memory.id}
-                    memory={memory}
-                    color={color}
-                    agentName={name}
-                    expanded={expandedId === memory.id}
-                    busy={busyIds.has(memory.id)}
-                    onToggle={onToggle}
-                    onCorrect={onCorrect}
-                    onForget={onForget}
-                  />
-                ))}
+          <SectionList
+            sections={sections}
+            keyExtractor={memoryKey}
+            extraData={rowState}
+            renderItem={renderMemory}
+            renderSectionHeader={renderSectionHeader}
+            stickySectionHeadersEnabled={false}
+            contentContainerStyle={styles.list}
+            ItemSeparatorComponent={RowGap}
+            ListHeaderComponent={
+              <View style={styles.listHeader}>
+                <CompanionCard style={styles.summary}>
+                  <Text style={{ color: color, fontSize: 34, fontWeight: fonts.weightBold }} testID="memory-count">
+                    {memoryCountOf(snapshot)}
+                  </Text>
+                  <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeSm }}>{T.countCaption}</Text>
+                </CompanionCard>
+                {snapshot?.curiosityMap ? <CuriosityMapCard map={snapshot.curiosityMap} accentColor={color} /> : null}
               </View>
-            ))}
-            {memories.length === 0 ? <MemoryEmptyState accentColor={color} onStartChat={onStartChat} /> : null}
-          </ScrollView>
+            }
+            SectionSeparatorComponent={SectionGap}
+            ListFooterComponent={
+              memories.length === 0 ? <MemoryEmptyState accentColor={color} onStartChat={onStartChat} /> : null
+            }
+            refreshControl={
+              <RefreshControl refreshing={state.refreshing} onRefresh={state.refresh} tintColor={color} colors={[color]} />
+            }
+            testID="memories-list"
+          />
         )}
       </CompanionBody>
       <Modal visible={editing !== null} transparent animationType="fade" onRequestClose={closeEditor}>
@@ -252,7 +271,11 @@ export function AgentMemoriesScreen({ agentId }: { agentId: string }) {
 
 const styles = StyleSheet.create({
   summary: { alignItems: 'center', gap: 2 },
-  section: { gap: 10 },
+  list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 40 },
+  listHeader: { gap: 14, marginBottom: 14 },
+  sectionHeader: { marginTop: 4, marginBottom: 10 },
+  rowGap: { height: 10 },
+  sectionGap: { height: 8 },
   backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
   editor: { padding: 18, gap: 14 },
   input: { minHeight: 120, maxHeight: 240, borderRadius: 12, padding: 12, textAlignVertical: 'top' },

@@ -69,7 +69,11 @@ beforeEach(() => {
   mockAgents = [{ id: 'agent-7', name: '林夏', displayName: '林夏', presetId: 'lin-xia' }];
   dialogs = recordDialogs();
 });
-afterEach(() => dialogs.restore());
+afterEach(async () => {
+  // The lists lay out their next cells on a short timer: let it run inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  dialogs.restore();
+});
 
 const memory = (id: string, content: string, extra: Partial<AgentMemory> = {}): AgentMemory => ({
   id,
