@@ -69,9 +69,10 @@ beforeEach(() => {
   mockAgents = [{ id: 'agent-7', name: '林夏', displayName: '林夏', presetId: 'lin-xia' }];
   dialogs = recordDialogs();
 });
+// The lists lay out their next cells on a short timer: let it run inside act.
+const settleLists = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 afterEach(async () => {
-  // The lists lay out their next cells on a short timer: let it run inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  await settleLists();
   dialogs.restore();
 });
 
@@ -92,6 +93,7 @@ describe('memories page', () => {
     answer('fetchAgentMemories', { memories: [cat, tea], memoryCount: 2 });
     renderPage(<AgentMemoriesScreen agentId="agent-7" />);
     await screen.findByText('你喜欢猫');
+    await settleLists();
     expect(screen.getAllByText('habit')).toHaveLength(2); // the heading and the badge of an unknown type
     expect(screen.queryByText('原始记忆')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '展开记忆：你喜欢猫' }));
@@ -109,7 +111,9 @@ describe('memories page', () => {
     answer('fetchAgentMemories', { memories: [cat, tea], memoryCount: 2 });
     answer('correctAgentMemory', new Error('offline'), save.promise);
     renderPage(<AgentMemoriesScreen agentId="agent-7" />);
-    fireEvent.press(await screen.findByRole('button', { name: '更正这条记忆：你喜欢猫' }));
+    await screen.findByText('你喜欢猫');
+    await settleLists();
+    fireEvent.press(screen.getByRole('button', { name: '更正这条记忆：你喜欢猫' }));
     const field = screen.getByLabelText('正确的记忆内容');
     expect(field.props.value).toBe('likes cats');
     expect(field.props.maxLength).toBe(1000);
@@ -138,7 +142,8 @@ describe('memories page', () => {
     expect(screen.queryByTestId('memory-editor')).toBeNull();
     expect(screen.getByText('你喜欢橘猫')).toBeTruthy();
     // The quiet refetch replaced the snapshot (its curiosity map now shows).
-    expect(await screen.findByText('越来越熟悉你')).toBeTruthy();
+    await settleLists();
+    expect(screen.getByText('越来越熟悉你')).toBeTruthy();
     expect(callsOf('fetchAgentMemories')).toHaveLength(2);
   });
 
@@ -148,6 +153,7 @@ describe('memories page', () => {
     answer('fetchAgentMemories', { memories: [cat, tea], memoryCount: 1 });
     renderPage(<AgentMemoriesScreen agentId="agent-7" />);
     await screen.findByText('你喜欢猫');
+    await settleLists();
 
     answer('deleteAgentMemory', first.promise);
     fireEvent.press(screen.getByRole('button', { name: '让林夏忘记这条记忆：你喜欢猫' }));
@@ -169,7 +175,8 @@ describe('memories page', () => {
     expect(screen.queryByText('你喜欢猫')).toBeNull();
     expect(screen.getByRole('button', { name: '让林夏忘记这条记忆：你爱喝茶' })).toBeDisabled();
     await act(async () => second.resolve({ ok: true }));
-    expect(await screen.findByTestId('memory-empty')).toBeTruthy();
+    await settleLists();
+    expect(screen.getByTestId('memory-empty')).toBeTruthy();
     expect(screen.getByTestId('memory-count')).toHaveTextContent('0');
     expect(dialogs.shown.map((d) => d.title)).toEqual(['忘掉这个', '忘掉这个']);
     expect(callsOf('deleteAgentMemory').map((c) => c[2])).toEqual(['m-cat', 'm-tea']);
@@ -186,7 +193,9 @@ describe('memories page', () => {
     answer('fetchAgentMemories', { memories: [cat], memoryCount: 1 });
     answer('deleteAgentMemory', new Error('500'));
     renderPage(<AgentMemoriesScreen agentId="agent-7" />);
-    fireEvent.press(await screen.findByRole('button', { name: '让林夏忘记这条记忆：你喜欢猫' }));
+    await screen.findByText('你喜欢猫');
+    await settleLists();
+    fireEvent.press(screen.getByRole('button', { name: '让林夏忘记这条记忆：你喜欢猫' }));
     await act(async () => dialogs.press('忘记'));
     expect(dialogs.current()).toMatchObject({ title: '操作失败', message: '请稍后重试' });
     expect(screen.getByText('你喜欢猫')).toBeTruthy();
@@ -207,8 +216,9 @@ describe('memories page', () => {
     answer('fetchAgentMemories', new Error('offline'), {});
     renderPage(<AgentMemoriesScreen agentId="agent-9" />);
     expect(await screen.findByText('加载失败，请检查网络后重试')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
-    expect(await screen.findByTestId('memory-empty')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '重新加载' })));
+    await settleLists();
+    expect(screen.getByTestId('memory-empty')).toBeTruthy();
     expect(screen.getByText('TA')).toBeTruthy();
     expect(screen.queryByTestId('header-persona-avatar')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '去聊聊最近的事' }));
@@ -218,8 +228,9 @@ describe('memories page', () => {
     });
   });
 
-  it('without an agent id nothing loads: count 0 and the empty state, whose button does nothing', () => {
+  it('without an agent id nothing loads: count 0 and the empty state, whose button does nothing', async () => {
     renderPage(<AgentMemoriesScreen agentId="" />);
+    await settleLists();
     expect(screen.getByTestId('memory-count')).toHaveTextContent('0');
     fireEvent.press(screen.getByRole('button', { name: '去聊聊最近的事' }));
     expect(mockCalls).toEqual([]);
