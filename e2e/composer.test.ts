@@ -1,0 +1,183 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// The composer in the signed-in web build against the peer, as a person uses
+// it: text with an emoji from the picker, a picture from the file chooser
+// sent with a caption, a voice clip held on the fake microphone, and a draft
+// that is still there after leaving the chat and coming back.
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { startPeer, type Peer } from '../peer';
+import { DEMO_USER_ID } from '../peer/auth';
+import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT, ROOT, screenshotPath } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('../scripts/serve-static') as {
+  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const CHROMIUM = findChromium();
+const IN_CI = !!process.env.CI;
+const BUILT_API_BASE = 'http://127.0.0.1:3000';
+const SIGNED_IN_ENV = {
+  VANTO_API_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+};
+const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
+const AGENT_ID = 'demo-lin';
+const PICTURE = path.join(ROOT, 'assets', 'personas', 'an-ran.jpg');
+
+const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
+
+async function until(cond: () => boolean, what: string, timeout = 20000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describeBrowser('the composer', () => {
+  let browser: Browser;
+  let peer: Peer;
+  let served: { url: string; close(): Promise<void> };
+  let context: BrowserContext;
+  let pageErrors: string[];
+
+  beforeAll(async () => {
+    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+    const dir = exportWeb('test-output/web-composer', SIGNED_IN_ENV);
+    peer = await startPeer({ demo: true });
+    peer.account.acceptLegal(DEMO_USER_ID);
+    peer.account.completeOnboarding(DEMO_USER_ID);
+    served = await startStaticServer({ root: dir });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--no-sandbox', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    });
+  }, 420000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+    await peer?.close();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function openChat(page: Page): Promise<void> {
+    await page.getByText('林夏', { exact: true }).first().click({ timeout: 20000 });
+    await page.waitForURL(new RegExp(`/chat/${AGENT_ID}`));
+    await page.getByTestId('chat-input').waitFor({ timeout: 20000 });
+  }
+
+  const framesWith = (message: string) => peer.chat.chatFrames.filter((r) => r.frame.message === message);
+
+  test('text with an emoji, a picture with a caption, a voice clip, and a draft kept across a visit', async () => {
+    pageErrors = [];
+    context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      colorScheme: 'light',
+    });
+    await context.grantPermissions(['microphone']);
+    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${served.url}/`);
+    await page.waitForURL(/\/login$/, { timeout: 20000 });
+    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
+    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await openChat(page);
+    const input = page.getByTestId('chat-input');
+
+    // Text and an emoji from the picker.
+    await input.fill('晚安');
+    await page.getByRole('button', { name: '打开表情' }).click();
+    const smile = page.getByText('😀', { exact: true }).first();
+    await smile.waitFor({ timeout: 10000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('composer-emoji') });
+    await smile.click({ force: true });
+    await page.getByText('😂', { exact: true }).first().click({ force: true });
+    await page.mouse.click(PHONE_VIEWPORT.width / 2, 60);
+    await smile.waitFor({ state: 'detached', timeout: 5000 });
+    expect(await input.inputValue()).toBe('晚安😀😂');
+    await page.getByTestId('chat-send').click();
+    await until(() => framesWith('晚安😀😂').length === 1, 'the emoji message at the peer');
+    expect(await input.inputValue()).toBe('');
+
+    // A picture with a caption: one upload, one message.
+    const uploadsBefore = peer.media.uploads.length;
+    await page.getByRole('button', { name: '添加图片或视频' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles(PICTURE);
+    await page.getByTestId('attachment-preview').waitFor({ timeout: 5000 });
+    await input.fill('看这张');
+    await page.screenshot({ path: screenshotPath('composer-attachment') });
+    await page.getByTestId('chat-send').click();
+    await until(() => framesWith('看这张').length === 1, 'the captioned picture at the peer');
+    expect(framesWith('看这张')[0].frame.mediaIds).toHaveLength(1);
+    expect(peer.media.uploads.length - uploadsBefore).toBe(1);
+    expect(peer.media.uploads.at(-1)?.mediaId).toBe(framesWith('看这张')[0].frame.mediaIds[0]);
+    await page.waitForTimeout(1500);
+    expect(framesWith('看这张')).toHaveLength(1);
+    expect(await page.getByTestId('attachment-preview').count()).toBe(0);
+
+    // A voice clip held for about two and a half seconds.
+    const framesBefore = peer.chat.chatFrames.length;
+    await page.getByRole('button', { name: '切换到语音输入' }).click();
+    const hold = page.getByTestId('hold-to-talk');
+    const box = (await hold.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('voice-recorder-overlay').waitFor({ timeout: 5000 });
+    await page.getByText('0:02', { exact: true }).waitFor({ timeout: 5000 });
+    await page.screenshot({ path: screenshotPath('composer-recording') });
+    await page.mouse.move(40, box.y + box.height / 2);
+    await page.getByText('松开取消', { exact: true }).waitFor({ timeout: 2000 });
+    await page.screenshot({ path: screenshotPath('composer-recording-cancel-zone') });
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(500);
+    await page.mouse.up();
+    await until(() => peer.chat.chatFrames.length > framesBefore, 'the voice message at the peer');
+    const voice = peer.chat.chatFrames.at(-1)!.frame;
+    expect(voice.message).toBe('');
+    expect(voice.mediaIds).toHaveLength(1);
+    const clip = peer.media.uploads.find((u) => u.mediaId === voice.mediaIds[0]);
+    expect(clip?.size).toBeGreaterThan(1000);
+    await page.getByRole('button', { name: '播放语音' }).last().waitFor({ timeout: 10000 });
+
+    // A draft left behind is there on the way back.
+    await page.getByRole('button', { name: '切换到键盘输入' }).click();
+    await input.fill('明天再聊这个');
+    await page.waitForTimeout(600);
+    await page.getByRole('button', { name: '返回', exact: true }).first().click();
+    await input.waitFor({ state: 'detached', timeout: 10000 });
+    await openChat(page);
+    const end = Date.now() + 5000;
+    while ((await input.inputValue()) !== '明天再聊这个' && Date.now() < end) await page.waitForTimeout(100);
+    expect(await input.inputValue()).toBe('明天再聊这个');
+    await page.screenshot({ path: screenshotPath('composer-draft-light') });
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.getByRole('button', { name: '添加图片或视频' }).click();
+    await page.getByRole('button', { name: '从相册选择' }).waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath('composer-menu-dark') });
+    const chooser2 = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser2).setFiles(PICTURE);
+    await page.getByTestId('attachment-preview').waitFor({ timeout: 5000 });
+    await page.screenshot({ path: screenshotPath('composer-draft-dark') });
+    expect(pageErrors).toEqual([]);
+  }, 240000);
+});
