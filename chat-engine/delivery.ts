@@ -168,6 +168,9 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       if (turnIsLost(id)) {
         turns.clearStreamTimeout();
         turns.closeTurnQuietly();
+      } else if (isReplyTurnOpen(turn) && turn.activeClientMessageIds.has(id) && turn.awaitedReplies > 1) {
+        // The service never got it: no reply of its own will come.
+        turn.awaitedReplies -= 1;
       }
     });
   }

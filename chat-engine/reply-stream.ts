@@ -48,6 +48,7 @@ import {
   createFreshReplyStreamState,
   isReplyTurnOpen,
   recordDurableMessageId,
+  snapshotDurableBaseline,
   type ReplyStreamState,
 } from './reply-turn';
 import type { ReplyStreamContext, ReplyStreamController, ReplyStreamTimers } from './stream-context';
@@ -206,13 +207,64 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
     ctx.setAgentStatus(step.isTyping ? 'typing' : null);
   }
 
+  /**
+   * A "done" while the turn owes more than this one reply: a message joined
+   * the turn and the service answers it with a reply of its own. This reply
+   * ends where it stands and the turn goes on for the next one. When nothing
+   * streamed since the message joined (its send dropped the streamed
+   * message), the reply is shown under an id of its own and the reserved id
+   * stays free for the next reply; otherwise the streamed message becomes
+   * this reply and the next one gets a new reserved id.
+   */
+  function endEarlierReply(
+    reservedId: string,
+    finalId: string,
+    finalText: string,
+    sticker: string | null,
+    pendingSelfie: boolean,
+    pendingVoice: boolean,
+  ): void {
+    turn.awaitedReplies -= 1;
+    const streamedSinceJoin = !turn.expectFreshStream;
+    const shownUnder = streamedSinceJoin ? reservedId : ctx.makeId();
+    if (pendingVoice) {
+      turn.pendingVoiceMessageId = finalId;
+      turn.pendingStickerId = sticker;
+      turn.pendingVoiceContent = finalText;
+      if (pendingSelfie) turn.pendingSelfies.set(finalId, finalText);
+      if (streamedSinceJoin) removeStreamed(reservedId);
+    } else {
+      turn.pendingVoiceMessageId = null;
+      turn.pendingVoiceContent = null;
+      turn.pendingStickerId = null;
+      const createdAt = nowIso(ctx);
+      ctx.setMessages((messages) => {
+        let next = upsertStreamingMessage(messages, shownUnder, finalText, createdAt);
+        next = finalizeStreamingMessage(next, shownUnder, { id: finalId, content: finalText });
+        if (sticker) next = patchStickerOntoMessage(next, finalId, sticker);
+        if (pendingSelfie) next = setSelfieStatus(next, finalId, { phase: 'generating' });
+        return next;
+      });
+      if (pendingSelfie) turn.pendingSelfies.set(finalId, finalText);
+    }
+    if (streamedSinceJoin) turn.transientMessageId = ctx.makeId();
+    freshStream();
+    ctx.setIsStreaming(true);
+    ctx.setIsTyping(true);
+    ctx.setAgentStatus('typing');
+    ctx.resetStreamTimeout();
+  }
+
   return {
     handleAgentStatus(raw, makeId) {
       const frame = asFrameRecord(raw);
       if (!frame) return;
       const step = reduceMobileStreamFrame(turn.assistantStream, toStreamFrame(frame), agentId);
       if (!step.accepted) return;
-      if (!isReplyTurnOpen(turn)) turn.transientMessageId = makeId();
+      if (!isReplyTurnOpen(turn)) {
+        turn.transientMessageId = makeId();
+        turn.awaitedReplies = 1;
+      }
       turn.assistantStream = step.state;
       turn.expectFreshStream = false;
       turn.heardReplyFrames = true;
@@ -253,6 +305,11 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       const pendingSelfie = frameFlag(frame, 'pendingSelfie');
 
       turn.finalMessageId = finalId;
+      if (turn.awaitedReplies > 1) {
+        endEarlierReply(reservedId, finalId, finalText, sticker, pendingSelfie, parsed.pendingVoice === true);
+        return true;
+      }
+      turn.awaitedReplies = 0;
       ctx.setIsTyping(false);
       ctx.setAgentStatus(null);
 
@@ -302,6 +359,8 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       // A fresh reply follows: without an open turn one is opened, so that the
       // stream timer can end the typing indicator if nothing comes.
       if (!isReplyTurnOpen(turn)) turn.transientMessageId = ctx.makeId();
+      // One fresh reply answers every message of the turn.
+      turn.awaitedReplies = 1;
       turn.heardReplyFrames = true;
       ctx.setIsStreaming(true);
       ctx.setIsTyping(true);
@@ -313,6 +372,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       ctx.clearStreamTimeout();
       removeStreamed(reservedId);
       turn.transientMessageId = null;
+      turn.awaitedReplies = 0;
       turn.pendingStickerId = null;
       freshStream();
       ctx.setIsStreaming(false);
@@ -323,6 +383,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
     settleFromDurable() {
       ctx.clearStreamTimeout();
       turn.transientMessageId = null;
+      turn.awaitedReplies = 0;
       turn.finalMessageId = null;
       turn.pendingVoiceContent = null;
       turn.pendingStickerId = null;
@@ -368,7 +429,11 @@ export function createReplyStreamController(
     }
     if (frameFlag(frame, 'pendingVoice')) voice.startWait();
     recordDurableMessageId(turn, frameId(frame, 'messageId'));
-    completeReplyTurnIds(turn);
+    // A turn still open after its "done" owes a later message's reply: its
+    // client ids keep waiting, and this reply joins the baseline so that a
+    // reload holding it does not settle the turn.
+    if (isReplyTurnOpen(turn)) snapshotDurableBaseline(turn);
+    else completeReplyTurnIds(turn);
     takeEarlyTails(frame);
   }
 

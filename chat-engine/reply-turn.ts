@@ -55,6 +55,14 @@ export interface ReplyTurn {
    */
   heardReplyFrames: boolean;
   /**
+   * How many replies the open turn still owes: one for the send (or frame)
+   * that opened it, one more for every message that joined it. A service that
+   * does not steer the turn answers each message with a reply of its own, so
+   * a "done" that leaves replies owed ends only its own reply and the turn
+   * goes on; "turn_steered" says the service answers them all with one.
+   */
+  awaitedReplies: number;
+  /**
    * Tails that arrived ahead of the "done" of the open turn (the service's
    * frames can overtake each other): a voice clip, and selfies by the id they
    * name. The "done" that announces them takes them at once.
@@ -80,6 +88,7 @@ export function createReplyTurn(): ReplyTurn {
     baselineDurableMessageIds: new Set(),
     activeClientMessageIds: new Set(),
     heardReplyFrames: false,
+    awaitedReplies: 0,
     earlyTails: { voice: null, selfies: new Map() },
   };
 }
@@ -106,6 +115,7 @@ export function resetReplyTurn(turn: ReplyTurn): void {
   turn.baselineDurableMessageIds.clear();
   turn.activeClientMessageIds.clear();
   turn.heardReplyFrames = false;
+  turn.awaitedReplies = 0;
   clearEarlyTails(turn);
 }
 
@@ -124,6 +134,7 @@ export function closeReplyTurn(turn: ReplyTurn): string | null {
   const reserved = turn.transientMessageId;
   turn.transientMessageId = null;
   turn.assistantStream = createFreshReplyStreamState();
+  turn.awaitedReplies = 0;
   return reserved;
 }
 

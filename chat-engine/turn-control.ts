@@ -48,6 +48,7 @@ export function createTurnControl(core: SessionCore, deps: { fetchLatest(): Prom
     if (!isReplyTurnOpen(turn)) return;
     const reserved = turn.transientMessageId;
     turn.transientMessageId = null;
+    turn.awaitedReplies = 0;
     turn.finalMessageId = null;
     turn.pendingVoiceContent = null;
     turn.pendingStickerId = null;
@@ -67,6 +68,7 @@ export function createTurnControl(core: SessionCore, deps: { fetchLatest(): Prom
         turn.activeClientMessageIds.clear();
       }
       turn.activeClientMessageIds.add(clientMessageId);
+      turn.awaitedReplies = open ? turn.awaitedReplies + 1 : 1;
       if (open && !discardPartial) return;
       if (open) {
         state.removeMessage(turn.transientMessageId);
