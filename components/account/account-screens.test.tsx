@@ -11,9 +11,12 @@ import { recordDialogs, type DialogRecorder } from '../../platform/dialog.testin
 import type { AndroidUpdateCheckResult } from '../../services/android-update';
 import type { NotificationPermissionState } from '../../services/notifications';
 import type { UserProfile } from '../../services/user-profile';
-import { FirstUseControlContext } from '../app/gate-controls';
+import { ApiHttpError, ApiTimeoutError } from '../../services/api';
+import { FirstUseControlContext, LegalControlContext } from '../app/gate-controls';
 import { AboutScreen } from './AboutScreen';
 import { FirstUseScreen } from './FirstUseScreen';
+import { LegalScreen } from './LegalScreen';
+import { ProfileScreen } from './ProfileScreen';
 import { NotificationSettingsRow, type NotificationRowPorts } from './NotificationSettingsRow';
 import { SharedIdentitySettingsRow } from './SharedIdentitySettingsRow';
 
@@ -25,6 +28,12 @@ jest.mock('expo-router', () => {
     // The screen counts as focused once, when it mounts.
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
+});
+
+const mockApiPost = jest.fn();
+jest.mock('../../services/api', () => {
+  const actual = jest.requireActual('../../services/api');
+  return { ...actual, apiClient: { ...actual.apiClient, post: (...a: unknown[]) => mockApiPost(...a) } };
 });
 
 const mockProfileOps = {
@@ -317,5 +326,136 @@ describe('AboutScreen', () => {
     expect(screen.getByTestId('about-email-value')).toHaveTextContent('help@vanto.test');
     expect(screen.queryByTestId('about-wechat')).toBeNull();
     expect(screen.queryByTestId('about-operator')).toBeNull();
+  });
+});
+
+describe('LegalScreen', () => {
+  const markAccepted = jest.fn(async () => undefined);
+  const renderLegal = () =>
+    render(
+      wrap(
+        <LegalControlContext.Provider value={{ markAccepted }}>
+          <LegalScreen />
+        </LegalControlContext.Provider>,
+      ),
+    );
+  const accept = () => fireEvent.press(screen.getByTestId('legal-accept'));
+  const tick = () => fireEvent.press(screen.getByTestId('legal-agree'));
+
+  it('does nothing until the box is ticked, and again once it is unticked', async () => {
+    renderLegal();
+    accept();
+    tick();
+    tick();
+    accept();
+    await flush();
+    expect(mockApiPost).not.toHaveBeenCalled();
+    expect(screen.getByTestId('legal-accept')).toBeDisabled();
+  });
+
+  it('sends exactly the two versions, marks the acceptance and opens the tabs', async () => {
+    mockApiPost.mockResolvedValue({ success: true });
+    renderLegal();
+    // Opening both documents ticks nothing.
+    fireEvent.press(screen.getByTestId('legal-tos-toggle'));
+    fireEvent.press(screen.getByTestId('legal-pp-toggle'));
+    expect(screen.getAllByText('收起全文')).toHaveLength(2);
+    expect(screen.getByTestId('legal-accept')).toBeDisabled();
+    tick();
+    await act(async () => accept());
+    expect(mockApiPost.mock.calls).toEqual([['/api/vanto/legal/accept', { tosVersion: '1.0', ppVersion: '1.0' }]]);
+    expect(JSON.stringify(mockApiPost.mock.calls[0][1])).toBe('{"tosVersion":"1.0","ppVersion":"1.0"}');
+    expect(markAccepted).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
+  });
+
+  it.each([
+    ['a known code', new ApiHttpError(429, { error: { code: 'RATE_LIMITED', message: 'slow' } }), '请求过于频繁，请稍后重试'],
+    ['an unknown code', new ApiHttpError(500, { error: { code: 'BOOM', message: 'x' } }), '接受条款失败，请重试'],
+    ['a time-out', new ApiTimeoutError(), '接受条款失败，请重试'],
+    ['a network failure', new TypeError('Network request failed'), '接受条款失败，请重试'],
+  ])('shows the text for %s, keeps the tick and clears it on the next press', async (_case, error, text) => {
+    mockApiPost.mockRejectedValueOnce(error);
+    renderLegal();
+    tick();
+    await act(async () => accept());
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(markAccepted).not.toHaveBeenCalled();
+    const pending = deferred<unknown>();
+    mockApiPost.mockReturnValueOnce(pending.promise);
+    accept();
+    expect(screen.queryByText(text)).toBeNull();
+    await act(async () => pending.resolve({}));
+  });
+});
+
+describe('ProfileScreen', () => {
+  const picture = { pick: jest.fn(), compress: jest.fn(async (uri: string) => `${uri}#512`) };
+  const upload = jest.fn();
+  const renderProfile = () => render(wrap(<ProfileScreen avatarDeps={{ picture, upload }} />));
+
+  beforeEach(() => {
+    mockProfileOps.loadUserProfile.mockResolvedValue(profile({ displayName: '阿木', phone: '138 0013 8000', email: null }));
+    mockProfileOps.updateUserDisplayName.mockImplementation(async (name: string) => profile({ displayName: name }));
+  });
+
+  it('fills the form from the profile, sends a compressed JPEG, and saves the name back to the previous screen', async () => {
+    picture.pick.mockResolvedValue({ uri: 'file:///p.png', mimeType: 'image/png' });
+    upload.mockResolvedValue(profile({ displayName: '阿木', avatarUrl: 'https://media.test/a.jpg' }));
+    renderProfile();
+    await flush();
+    expect(screen.getByTestId('profile-name-input').props.value).toBe('阿木');
+    expect(screen.getByTestId('profile-account')).toHaveTextContent('138 **** 8000');
+    expect(screen.getByTestId('profile-name-input').props.maxLength).toBe(100);
+    fireEvent.changeText(screen.getByTestId('profile-name-input'), ' 林间 ');
+    await act(async () => fireEvent.press(screen.getByTestId('profile-avatar')));
+    expect(upload).toHaveBeenCalledWith({ uri: 'file:///p.png#512', mimeType: 'image/jpeg' });
+    expect(screen.getByTestId('profile-avatar-image')).toBeTruthy();
+    // The typed name survives the upload's answer.
+    expect(screen.getByTestId('profile-name-input').props.value).toBe(' 林间 ');
+    await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+    expect(mockProfileOps.updateUserDisplayName).toHaveBeenCalledWith('林间');
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a blank name', async () => fireEvent.changeText(screen.getByTestId('profile-name-input'), '  '), 'profile-save', '请输入昵称'],
+    [
+      'a failed save',
+      async () => {
+        mockProfileOps.updateUserDisplayName.mockRejectedValueOnce(new Error('500'));
+      },
+      'profile-save',
+      '昵称保存失败，请稍后再试',
+    ],
+    [
+      'a failed upload',
+      async () => {
+        picture.pick.mockResolvedValue({ uri: 'file:///p.jpg', mimeType: null });
+        upload.mockRejectedValueOnce(new Error('Avatar upload failed (413)'));
+      },
+      'profile-avatar',
+      '头像上传失败，请稍后再试',
+    ],
+  ])('%s shows its alert and stays', async (_case, arrange, button, title) => {
+    renderProfile();
+    await flush();
+    await act(async () => arrange());
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    expect(dialogs.shown.map((d) => d.title)).toEqual([title]);
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('profile-avatar-image')).toBeNull();
+  });
+
+  it('a cancelled picker changes nothing; a failed load says so and leaves an empty form', async () => {
+    mockProfileOps.loadUserProfile.mockRejectedValue(new Error('offline'));
+    picture.pick.mockResolvedValue(null);
+    renderProfile();
+    await flush();
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['个人资料加载失败，请稍后再试']);
+    expect(screen.getByText('V')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('profile-avatar')));
+    expect(upload).not.toHaveBeenCalled();
+    expect(dialogs.shown).toHaveLength(1);
   });
 });
