@@ -16,6 +16,7 @@ import { FirstUseControlContext, LegalControlContext } from '../app/gate-control
 import { AboutScreen } from './AboutScreen';
 import { FirstUseScreen } from './FirstUseScreen';
 import { LegalScreen } from './LegalScreen';
+import { MeScreen } from './MeScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { NotificationSettingsRow, type NotificationRowPorts } from './NotificationSettingsRow';
 import { SharedIdentitySettingsRow } from './SharedIdentitySettingsRow';
@@ -35,6 +36,9 @@ jest.mock('../../services/api', () => {
   const actual = jest.requireActual('../../services/api');
   return { ...actual, apiClient: { ...actual.apiClient, post: (...a: unknown[]) => mockApiPost(...a) } };
 });
+
+const mockAuth = { user: null as { email?: string; phone?: string } | null, demoMode: false, signOut: jest.fn(async () => undefined) };
+jest.mock('../../services/auth', () => ({ ...jest.requireActual('../../services/auth'), useAuth: () => mockAuth }));
 
 const mockProfileOps = {
   loadUserProfile: jest.fn(),
@@ -457,5 +461,44 @@ describe('ProfileScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('profile-avatar')));
     expect(upload).not.toHaveBeenCalled();
     expect(dialogs.shown).toHaveLength(1);
+  });
+});
+
+describe('MeScreen', () => {
+  it.each([
+    ['demo mode', { email: 'demo@vanto.local' }, true, 'D', 'demo@vanto.local'],
+    ['a phone account whose profile fails to load', { phone: '13800138000' }, false, '1', '138 **** 8000'],
+  ])('in %s shows the fallback identity and no shared-identity row', async (_case, user, demoMode, initial, account) => {
+    Object.assign(mockAuth, { user, demoMode });
+    mockProfileOps.loadUserProfile.mockRejectedValue(new Error('offline'));
+    render(wrap(<MeScreen />));
+    await flush();
+    expect(mockProfileOps.loadUserProfile).toHaveBeenCalledTimes(demoMode ? 0 : 1);
+    expect(screen.getByText(initial)).toBeTruthy();
+    expect(screen.getByTestId('me-account')).toHaveTextContent(account);
+    expect(screen.getByTestId('me-name')).toHaveTextContent('设置昵称');
+    expect(screen.queryByText('Demo')).toBe(demoMode ? screen.getByText('Demo') : null);
+    expect(screen.queryByTestId('me-shared-identity')).toBeNull();
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('shows the loaded profile and its switch, and signs out only through the dialog\'s "退出"', async () => {
+    Object.assign(mockAuth, { user: { email: 'ann@example.test' }, demoMode: false });
+    mockProfileOps.loadUserProfile.mockResolvedValue(profile({ displayName: '安', sharedIdentityEnabled: true }));
+    render(wrap(<MeScreen />));
+    await flush();
+    expect(screen.getByTestId('me-name')).toHaveTextContent('安');
+    expect(screen.getByTestId('me-shared-identity-switch').props.on).toBe(true);
+    fireEvent.press(screen.getByTestId('me-logout'));
+    expect(dialogs.current()?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['取消', 'cancel'],
+      ['退出', 'destructive'],
+    ]);
+    await act(async () => dialogs.press('取消'));
+    expect(mockAuth.signOut).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('me-logout'));
+    await act(async () => dialogs.press('退出'));
+    expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 });
