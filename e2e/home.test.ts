@@ -33,6 +33,7 @@ describeBrowser('the Home tab', () => {
   let served: { url: string; close(): Promise<void> };
   let context: BrowserContext;
   let pageErrors: string[];
+  let demoAgents: ReturnType<Peer['agents']['getAgents']>;
 
   beforeAll(async () => {
     if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
@@ -40,6 +41,7 @@ describeBrowser('the Home tab', () => {
     peer = await startPeer({ demo: true });
     peer.account.acceptLegal(DEMO_USER_ID);
     peer.account.completeOnboarding(DEMO_USER_ID);
+    demoAgents = peer.agents.getAgents(DEMO_USER_ID);
     served = await startStaticServer({ root: dir });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   }, 420000);
@@ -53,7 +55,7 @@ describeBrowser('the Home tab', () => {
   beforeEach(() => {
     // Three personas with different last messages, a schedule, a stage and unread counts.
     const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-    const [first, second, third] = peer.agents.getAgents(DEMO_USER_ID).filter((a) => !a.isCustom);
+    const [first, second, third] = demoAgents;
     peer.agents.setAgents(DEMO_USER_ID, [
       { ...first, lastMessageAt: minutesAgo(3), lastMessageContent: '今天的晚霞好美\n你看到了吗', lastMessageRole: 'assistant', relationshipType: '朋友' },
       { ...second, lastMessageAt: minutesAgo(125), lastMessageContent: '晚安', lastMessageRole: 'user', messageCount: 8 },
@@ -96,6 +98,25 @@ describeBrowser('the Home tab', () => {
     // Each row draws its persona's portrait.
     expect(await row(first.name).locator('img').count()).toBeGreaterThan(0);
     await page.screenshot({ path: screenshotPath(`home-${scheme}`) });
+    expect(pageErrors).toEqual([]);
+  }, 60000);
+
+  test('without agents shows the empty state with three suggestions that lead on', async () => {
+    peer.agents.setAgents(DEMO_USER_ID, []);
+    const page = await openHome('light');
+    await page.getByText('你的伙伴们将出现在这里', { exact: true }).waitFor({ timeout: 10000 });
+    await page.getByText('你可能想认识…', { exact: true }).waitFor({ timeout: 10000 });
+    const [first, second, third, fourth] = peer.presets.getPresets();
+    for (const preset of [first, second, third]) {
+      await page.getByRole('button', { name: new RegExp(`^${preset.name}，`) }).waitFor();
+    }
+    if (fourth) expect(await page.getByRole('button', { name: new RegExp(`^${fourth.name}，`) }).count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('home-empty-light') });
+    await page.getByRole('button', { name: new RegExp(`^${first.name}，`) }).click();
+    await page.waitForURL(new RegExp(`/persona-detail/${first.id}$`));
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('button', { name: '去发现', exact: true }).click();
+    await page.waitForURL(/\/discover$/);
     expect(pageErrors).toEqual([]);
   }, 60000);
 

@@ -4,23 +4,12 @@ import React, { memo, useEffect, useState } from 'react';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
 
 import { useReducedMotion } from '../../platform/reduced-motion';
+import type { HomeRow } from './home-rows';
 import { PersonaCard } from './PersonaCard';
 
 export const ROW_ENTRANCE_MS = 350;
 export const ROW_STAGGER_MS = 50;
 export const ROW_RISE = 12;
-
-/** One conversation row, built anew at every render from an agent of the list. */
-export interface HomeRow {
-  id: string;
-  name: string;
-  presetId?: string;
-  isCustom: boolean;
-  lastMessage?: string;
-  timeElapsed?: string;
-  unreadCount: number;
-  statusLabel?: string;
-}
 
 export interface AnimatedRowProps {
   item: HomeRow;

@@ -11,26 +11,13 @@ import type { PendingPreset } from '../../services/pending-presets';
 import { useTheme } from '../../services/theme';
 import { useUnread } from '../app/use-unread';
 import { ConnectionStatusBanner } from '../common/ConnectionStatusBanner';
-import { AnimatedRow, type HomeRow } from './AnimatedRow';
+import { AnimatedRow } from './AnimatedRow';
+import { toHomeRow, type HomeRow } from './home-rows';
 import { EmptyState, Header, Separator } from './HomeParts';
-import { formatHomeRelativeTime, getHomeLastMessagePreview, getScheduleOrRelationshipLabel } from './home-row-texts';
 import { PendingPresetCard } from './PendingPresetCard';
 import { usePendingPresets } from './use-pending-presets';
 
 const LIST_BOTTOM_EXTRA = 24;
-
-export function toHomeRow(agent: AgentSummary, unread: Readonly<Record<string, number>>, now = Date.now()): HomeRow {
-  return {
-    id: agent.id,
-    name: getAgentDisplayName(agent),
-    presetId: agent.presetId || undefined,
-    isCustom: agent.isCustom === true,
-    lastMessage: getHomeLastMessagePreview(agent),
-    timeElapsed: formatHomeRelativeTime(agent.lastMessageAt, now),
-    unreadCount: unread[agent.id] ?? 0,
-    statusLabel: getScheduleOrRelationshipLabel(agent.schedule, agent.relationshipType, now),
-  };
-}
 
 export function HomeScreen() {
   const { theme } = useTheme();
