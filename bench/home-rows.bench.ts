@@ -8,7 +8,7 @@ import { toHomeRow } from '../components/home/home-rows';
 import { reportRatio } from './report';
 import { formatUs, interleavedNsPerOp } from './timing';
 
-const ZONES = ['Asia/Shanghai', 'America/New_York', 'Europe/Berlin', undefined];
+const ZONES = ['Asia/Shanghai', 'America/New_York', 'Europe/Berlin', 'UTC'];
 const TEXTS = ['今天的晚霞好美\n你看到了吗', '晚安', '第一段\n\n第二段有点长，'.repeat(3), '[用户发送了一张图片]'];
 
 function agents(count: number): AgentSummary[] {
