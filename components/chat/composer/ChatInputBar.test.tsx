@@ -338,6 +338,53 @@ describe('hold to talk', () => {
     expect(recorder().isRecording).toBe(true);
   });
 
+  it('a hold whose permission prompt takes the finger: a refusal still alerts, a grant records nothing, the next hold records', async () => {
+    granted = false;
+    let answer: (ok: boolean) => void = () => {};
+    const { onSend } = composer({
+      ports: {
+        ...ports(),
+        microphone: {
+          hasPermission: async () => false,
+          requestPermission: () => new Promise<boolean>((resolve) => (answer = resolve)),
+          setRecordingMode: async () => {},
+        },
+      },
+    });
+    await settle();
+    const button = await voiceMode();
+    grant(button);
+    await advance(250);
+    await release(button); // the prompt took the finger
+    await act(async () => answer(false));
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['需要权限']);
+    grant(button);
+    await advance(250);
+    await release(button);
+    await act(async () => answer(true));
+    await advance(500);
+    expect(recorder().isRecording).toBe(false);
+    expect(frames).toEqual([]);
+    grant(button);
+    await advance(250);
+    expect(recorder().isRecording).toBe(true);
+    expect(frames).toEqual([['recording', 'agent-a']]);
+    await advance(1500);
+    await release(button);
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new reply target brings back the keyboard', async () => {
+    const { rerenderWith } = composer();
+    await settle();
+    await voiceMode();
+    const reply = { messageId: '6f1c2b9e-3d4a-4b5c-8d6e-7f8091a2b3c4', role: 'assistant' as const, preview: '今天去哪了', kind: 'text' as const };
+    rerenderWith({ replyTo: reply, replySenderName: '林夏', onCancelReply: () => {} });
+    await advance(60);
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    expect(screen.getByTestId('composer-reply-banner')).toBeTruthy();
+  });
+
   it('leaving the chat while recording stops the recorder and sends the owed "typing_stop"', async () => {
     const { onSend, unmount } = composer();
     await settle();

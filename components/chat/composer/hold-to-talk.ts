@@ -93,15 +93,19 @@ export function createHoldToTalk(deps: HoldToTalkDeps): HoldToTalk {
       } catch {
         granted = false;
       }
-      if (current.ended || disposed) return;
+      if (granted) {
+        // Granted also when the prompt took the finger away: the next hold records at once.
+        micReady = true;
+        await setMode();
+      }
+      if (disposed) return;
       if (!granted) {
-        attempt = null;
+        // Shown also when the prompt took the finger away, as it does on a phone.
+        if (attempt === current) attempt = null;
         deps.onPermissionRefused();
         return;
       }
-      micReady = true;
-      await setMode();
-      if (current.ended || disposed) return;
+      if (current.ended) return;
     }
     deps.haptic('heavy');
     setZone(false);
