@@ -53,6 +53,10 @@ const LIBRARY_ICON_COLOR = '#34C759';
 /** The window's width as the app found it at load; the cancel zone is its left third. */
 const WINDOW_WIDTH = Dimensions.get('window').width;
 
+function warnSendFailed(error: unknown): void {
+  console.warn('[composer] The send failed:', error instanceof Error ? error.message : String(error));
+}
+
 /** What a send reports back: whether anything went out. */
 export interface ComposerSendReport {
   sent: boolean;
@@ -167,7 +171,9 @@ export function ChatInputBar(props: ChatInputBarProps) {
       },
       signals,
       haptic: (strength) => ports.haptics.impact(strength),
-      onClip: (uri) => void onSendRef.current('', undefined, uri),
+      onClip: (uri) => {
+        Promise.resolve(onSendRef.current('', undefined, uri)).catch(warnSendFailed);
+      },
       onPermissionRefused: () => showDialog(t('chat.permissionNeeded'), t('chat.micPermission')),
       windowWidth: WINDOW_WIDTH,
     }),
@@ -218,19 +224,19 @@ export function ChatInputBar(props: ChatInputBarProps) {
     setAttachments([]);
     clearDraft();
     Keyboard.dismiss();
-    if (picked && text.length === 0) {
-      // Attachments alone: when none of them went out, they come back.
-      void Promise.resolve(outcome).then(
-        (report) => {
-          if (report && report.sent === false && mounted.current) {
-            setAttachments((current) => appendUniqueAttachments(picked, current));
-          }
-        },
-        () => {
-          if (mounted.current) setAttachments((current) => appendUniqueAttachments(picked, current));
-        },
-      );
-    }
+    // Attachments alone: when none of them went out, they come back.
+    const restore = picked && text.length === 0 ? picked : null;
+    void Promise.resolve(outcome).then(
+      (report) => {
+        if (restore && report && report.sent === false && mounted.current) {
+          setAttachments((current) => appendUniqueAttachments(restore, current));
+        }
+      },
+      (error: unknown) => {
+        warnSendFailed(error);
+        if (restore && mounted.current) setAttachments((current) => appendUniqueAttachments(restore, current));
+      },
+    );
   }, [disabled, signals, getLatestDraft, attachments, clearDraft]);
 
   const onEmojiSelected = useCallback(
