@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import '../../i18n';
@@ -44,6 +45,8 @@ describe('shouldShowConnectionBanner', () => {
 });
 
 describe('ConnectionStatusBanner', () => {
+  // The banner's glyph waits for the icon font; load it first, as the app has it by then.
+  beforeAll(() => Ionicons.loadFont());
   beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
   afterEach(() => jest.useRealTimers());
 
@@ -65,7 +68,8 @@ describe('ConnectionStatusBanner', () => {
     advance(599);
     expect(shown()).toBeNull();
     advance(1);
-    expect(screen.getByRole('alert')).toHaveTextContent('连接中断，正在重连…');
+    // the alert holds the glyph and the text
+    expect(within(screen.getByRole('alert')).getByText('连接中断，正在重连…')).toBeTruthy();
     expect(screen.getByTestId('connection-banner-pending')).toHaveStyle({ backgroundColor: '#A39B9414' });
     advance(2400);
     set('disconnected');

@@ -1,3 +1,4 @@
+import { Ionicons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,6 +17,9 @@ function renderHeader(props: React.ComponentProps<typeof HeaderBar>) {
 }
 
 describe('HeaderBar', () => {
+  // The back glyph waits for the icon font; load it first, as the app has it by then.
+  beforeAll(() => Ionicons.loadFont());
+
   it('draws the persona portrait at 32 pt, winning over the label circle, and the centre opens the persona', () => {
     const onCenterPress = jest.fn();
     renderHeader({ title: '林夏', subtitle: '在线', presetId: 'lin-xia', avatarLabel: '林', onCenterPress });
