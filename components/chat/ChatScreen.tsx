@@ -475,7 +475,7 @@ export function ChatScreen(props: ChatScreenProps) {
               accessibilityRole="button"
               accessibilityLabel={CHAT_TEXTS.openMenu}
               onPress={() => setMenuOpen(true)}
-              hitSlop={8}
+              style={styles.menuButton}
             >
               <Ionicons name="ellipsis-horizontal" size={22} color={theme.colors.textPrimary} />
             </Pressable>
@@ -564,6 +564,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   demo: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   listArea: { flex: 1 },
+  // fills the header's right slot: a full-size touch target (the web has no hit slop)
+  menuButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingTop: 8, paddingBottom: 8 },
   older: { paddingVertical: 12 },
   errorLine: {

@@ -117,7 +117,8 @@ export function HeaderBar({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  side: { width: SIDE_SLOT, alignItems: 'center', justifyContent: 'center' },
+  // The side slots span the row's height, so the back button is a full-size touch target.
+  side: { width: SIDE_SLOT, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   center: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   titleStack: { alignItems: 'center', flexShrink: 1 },

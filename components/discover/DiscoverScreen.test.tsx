@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../i18n';
 import { recordDialogs, type DialogRecorder } from '../../platform/dialog.testing';
 import { setReducedMotionForTest } from '../../platform/reduced-motion.testing';
 import { ApiHttpError, ApiTimeoutError } from '../../services/api';
+import { darkTheme, lightTheme } from '../../services/theme';
 import { takeSeededOpening } from '../../services/seeded-opening';
 import { DiscoverScreen } from './DiscoverScreen';
 import { createPresetMarker, extractUniqueTags } from './discover-filters';
@@ -216,6 +218,19 @@ describe('DiscoverScreen grid and filters', () => {
     expect(cardName()).toBeNull();
     expect(screen.getByLabelText('沉浸推荐')).toBeTruthy();
     expect(screen.getByText('全部')).toBeTruthy();
+  });
+
+  it('the search field shows its focus in the accent colour, and drops it on blur', async () => {
+    renderDiscover();
+    const input = await screen.findByPlaceholderText('搜索角色...');
+    const field = () => screen.getByTestId('discover-search-field');
+    const idle = StyleSheet.flatten(field().props.style).borderColor;
+    await act(async () => fireEvent(input, 'focus'));
+    const focused = StyleSheet.flatten(field().props.style).borderColor;
+    expect(focused).not.toBe(idle);
+    expect([lightTheme.colors.accent, darkTheme.colors.accent]).toContain(focused);
+    await act(async () => fireEvent(input, 'blur'));
+    expect(StyleSheet.flatten(field().props.style).borderColor).toBe(idle);
   });
 
   it('drops a selected tag that no preset carries after a reload', async () => {

@@ -81,6 +81,7 @@ export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: Disc
   const immersive = useImmersiveDiscovery(immersiveCache);
 
   const [search, setSearch] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const [gender, setGender] = useState<GenderTab>('all');
   const [selectedTag, setSelectedTag] = useState<string | null>(null);
 
@@ -163,7 +164,13 @@ export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: Disc
           {t('discover.immersive.browseAllCaption')}
         </Text>
       </View>
-      <View style={[styles.search, { backgroundColor: colors.surface1 }]}>
+      <View
+        style={[
+          styles.search,
+          { backgroundColor: colors.surface1, borderColor: searchFocused ? colors.accent : colors.transparent },
+        ]}
+        testID="discover-search-field"
+      >
         <Ionicons name="search" size={18} color={colors.textMuted} />
         <TextInput
           value={search}
@@ -172,6 +179,8 @@ export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: Disc
           placeholderTextColor={colors.textMuted}
           autoCorrect={false}
           autoCapitalize="none"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           style={[styles.searchInput, { color: colors.textPrimary, fontSize: fonts.sizeSm }]}
           testID="discover-search"
         />
@@ -269,8 +278,17 @@ const styles = StyleSheet.create({
   header: { gap: 14, paddingBottom: 4 },
   directoryHeading: { marginTop: 14, gap: 2 },
   directoryTitle: { fontSize: 20, fontWeight: '700' },
-  search: { height: 40, borderRadius: 12, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
-  searchInput: { flex: 1, height: 40, paddingVertical: 0 },
+  // The focus ring is the field's own rounded border in the accent colour, not the browser's box around the input.
+  search: {
+    height: 40,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 8,
+  },
+  searchInput: { flex: 1, height: 36, paddingVertical: 0, outlineWidth: 0 },
   create: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 16 },
   createText: { flex: 1, gap: 2 },
   empty: { alignItems: 'center', gap: 12, paddingVertical: 40 },
