@@ -89,7 +89,7 @@ export function HomeScreen() {
 
   const frame = [styles.screen, { paddingTop: insets.top, backgroundColor: theme.colors.base }];
 
-  if (loading && rows.length === 0 && !demoMode) {
+  if (loading && rows.length === 0) {
     return (
       <View style={frame} testID="home-screen">
         <Header syncing={false} />
