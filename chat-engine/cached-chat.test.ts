@@ -1,8 +1,10 @@
 /** @jest-environment ./scripts/jest-env-node.js */
+import type { ChatMessage } from '../chat-core';
 import type { PeerChatMessage } from '../peer/chat';
 import { createCachedChat, type CachedChat } from './cached-chat';
 import { createChatSession, type ChatSession } from './session';
 import { chatStoreFromMessageStore } from './store-port';
+import type { ChatState } from './types';
 import { createChatRig, describeDelivery, settle, until, type ChatRig } from './testing/rig';
 
 let rig: ChatRig;
@@ -197,5 +199,91 @@ describe('the cached chat', () => {
     const sent = await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === shown.id);
     expect(sent.frame).toEqual({ type: 'chat', agentId: rig.agentId, message: '', channelType: 'mobile', clientMessageId: shown.id, mediaIds: ['media-1'] });
     expect(describeDelivery(rig, session.getState(), shown.id)).toBe('delivered-once');
+  });
+});
+
+describe('the write-back while a reply streams', () => {
+  /** A session stand-in: the test sets its list the way frames and pages do. */
+  function standIn() {
+    let messages: ChatMessage[] = [];
+    let listener: (() => void) | null = null;
+    const session = {
+      getState: () => ({ messages, initialLoadComplete: true, deliveryFailedIds: [] }) as unknown as ChatState,
+      subscribe(l: () => void) {
+        listener = l;
+        return () => undefined;
+      },
+      sendMessage: async () => undefined,
+    } as unknown as ChatSession;
+    return {
+      session,
+      set(next: ChatMessage[]) {
+        messages = next;
+        listener?.();
+      },
+      get: () => messages,
+    };
+  }
+
+  const at = (i: number) => new Date(Date.parse('2026-03-01T00:00:00Z') + i * 1000).toISOString();
+
+  it('streamed frames write nothing; a failed write is retried at the next frame; a confirmed send still leaves the store', async () => {
+    const fake = standIn();
+    const upserts: string[][] = [];
+    const cleared: string[][] = [];
+    let failNext = true;
+    const optimisticRows: ChatMessage[] = [];
+    const chat = createCachedChat({
+      session: fake.session,
+      store: {
+        getCachedMessages: async () => [],
+        upsertMessages: async (_u, _a, list) => {
+          upserts.push(list.map((m) => m.id));
+          if (failNext) {
+            failNext = false;
+            throw new Error('database is locked');
+          }
+        },
+        upsertOptimisticMessage: async (_u, _a, m) => {
+          optimisticRows.push(m);
+        },
+        clearOptimisticMessagesByIds: async (_u, _a, ids) => {
+          cleared.push(ids);
+        },
+      },
+      events: { emitAgentMessage: () => undefined, onAgentMessageRejected: () => () => undefined },
+    });
+    chat.setScope('agent-1', 'user-1');
+    await settle(5);
+    const u1: ChatMessage = { id: 's-1', role: 'user', content: '你好', createdAt: at(1) };
+    fake.set([u1]);
+    await settle(5);
+    expect(upserts).toEqual([['s-1']]); // refused by the store
+    const stream = (content: string): ChatMessage => ({ id: 'msg-9-stream', role: 'assistant', content, createdAt: at(2) });
+    fake.set([...fake.get(), stream('一')]);
+    await settle(5);
+    expect(upserts).toEqual([['s-1'], ['s-1']]); // tried again, though only the stream changed
+    for (const text of ['一二', '一二三']) {
+      fake.set([...fake.get().slice(0, -1), stream(text)]);
+      await settle(5);
+    }
+    expect(upserts).toHaveLength(2);
+    // A send while the reply streams (the session drops the partial reply),
+    // more of the reply, then the page that brings its server copy.
+    await chat.sendMessage('还有');
+    const optimistic = { ...optimisticRows[0] };
+    fake.set([u1, optimistic]);
+    fake.set([u1, optimistic, stream('一二三四')]);
+    await settle(5);
+    expect(upserts).toHaveLength(2);
+    fake.set([
+      u1,
+      { id: 's-2', role: 'user', content: '还有', createdAt: optimistic.createdAt, source: `client:${optimistic.id}` },
+      stream('一二三四'),
+    ]);
+    await settle(5);
+    expect(upserts[2]).toEqual(['s-2']);
+    expect(cleared).toEqual([[optimistic.id]]);
+    chat.dispose();
   });
 });

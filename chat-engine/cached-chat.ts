@@ -62,6 +62,16 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
    * the write-back must know them from here to delete them from the store.
    */
   let storedThisVisit = new Map<string, ChatMessage>();
+  /** Bumped whenever `storedThisVisit` changes (the write-back's shortcut compares it). */
+  let storedVersion = 0;
+  /**
+   * What the last full write-back went over. While a reply streams, the
+   * chat's list changes in its streamed message only: then the write-back has
+   * nothing to confirm and nothing to write, and skips the scan.
+   */
+  let lastScan: { messages: ChatMessage[]; cached: ChatMessage[]; storedVersion: number } | null = null;
+  /** A store write failed: the next write-back scans again so that it is retried. */
+  let writeFailed = false;
   let snapshot: CachedChatState | null = null;
   let snapshotOf: { chat: ChatState; cached: ChatMessage[]; loaded: boolean } | null = null;
   let unsubscribeSession: (() => void) | null = null;
@@ -94,6 +104,17 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     const agent = agentId;
     if (user === null || agent === null) return;
     const chatMessages = session.getState().messages;
+    if (
+      lastScan !== null &&
+      !writeFailed &&
+      lastScan.cached === cached &&
+      lastScan.storedVersion === storedVersion &&
+      changesOnlyLocalReplies(lastScan.messages, chatMessages)
+    ) {
+      lastScan.messages = chatMessages;
+      return;
+    }
+    lastScan = null;
     const server = chatMessages.filter((m) => !isLocalMessageId(m.id));
     if (server.length === 0) return;
     const optimistic = new Map<string, ChatMessage>();
@@ -104,7 +125,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     if (confirmed.size > 0) {
       const ids = [...confirmed];
       quietly(() => store.clearOptimisticMessagesByIds(user, agent, ids));
-      for (const id of ids) storedThisVisit.delete(id);
+      for (const id of ids) if (storedThisVisit.delete(id)) storedVersion += 1;
       const kept = cached.filter((m) => !confirmed.has(m.id));
       if (kept.length !== cached.length) cached = kept;
     }
@@ -116,11 +137,44 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
       for (const m of changed) scope.set(m.id, m);
       quietly(() =>
         store.upsertMessages(user, agent, changed).catch((error: unknown) => {
-          for (const m of changed) if (scope.get(m.id) === m) scope.delete(m.id);
+          let forgot = false;
+          for (const m of changed) {
+            if (scope.get(m.id) === m) {
+              scope.delete(m.id);
+              forgot = true;
+            }
+          }
+          if (forgot && scope === written) writeFailed = true;
           throw error;
         }),
       );
     }
+    writeFailed = false;
+    lastScan = { messages: chatMessages, cached, storedVersion };
+  }
+
+  /**
+   * The list changed in local replies only (a streamed reply's message
+   * updated in place, or appended at the end): every server message is the
+   * same object in the same place and no user row changed, so there is
+   * nothing new to confirm or to write. A pointer comparison per row, no
+   * collections.
+   */
+  function changesOnlyLocalReplies(prev: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
+    if (prev === next) return true;
+    const length = prev.length;
+    if (next.length !== length && next.length !== length + 1) return false;
+    for (let i = 0; i < length; i += 1) {
+      const a = prev[i];
+      const b = next[i];
+      if (a === b) continue;
+      if (a.id !== b.id || a.role === 'user' || b.role === 'user' || !isLocalMessageId(a.id)) return false;
+    }
+    if (next.length > length) {
+      const added = next[length];
+      if (added.role === 'user' || !isLocalMessageId(added.id)) return false;
+    }
+    return true;
   }
 
   /**
@@ -156,7 +210,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
       unsubscribeRejections = events.onAgentMessageRejected((event) => {
         if (event.agentId !== agentId) return;
         const rejected = new Set(event.messageIds);
-        for (const id of rejected) storedThisVisit.delete(id);
+        for (const id of rejected) if (storedThisVisit.delete(id)) storedVersion += 1;
         const kept = cached.filter((m) => !rejected.has(m.id));
         if (kept.length !== cached.length) setCached(kept);
       });
@@ -167,6 +221,9 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     scopeGeneration += 1;
     written = new Map();
     storedThisVisit = new Map();
+    storedVersion += 1;
+    lastScan = null;
+    writeFailed = false;
     if (agentId === null || userId === null) {
       setCached([], true);
       return;
@@ -201,6 +258,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     const user = userId;
     if (user !== null) {
       storedThisVisit.set(message.id, message);
+      storedVersion += 1;
       quietly(() => store.upsertOptimisticMessage(user, agent, message));
     }
     try {
