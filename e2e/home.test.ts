@@ -117,6 +117,12 @@ describeBrowser('the Home tab', () => {
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByRole('button', { name: '去发现', exact: true }).click();
     await page.waitForURL(/\/discover$/);
+    // The dialogue in the light look: greeting, notice and quick replies; a blank field cannot be sent.
+    await page.getByRole('button', { name: '创建你的角色' }).click();
+    await page.getByRole('button', { name: '你来定', exact: true }).waitFor();
+    await page.getByPlaceholder('描述你想要的角色...').fill('   ');
+    expect(await page.getByRole('button', { name: '发送消息' }).isDisabled()).toBe(true);
+    await page.screenshot({ path: screenshotPath('creation-dialogue-light') });
     expect(pageErrors).toEqual([]);
   }, 60000);
 
