@@ -3,7 +3,7 @@
 // After a change the agents list is refreshed, which brings the agent's new
 // `chatBackgroundUrl` to the chat screen.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAgents } from '../../hooks/use-agents';
@@ -26,7 +26,16 @@ import { CompanionBody, CompanionFrame, useCompanionAgent } from './companion-ki
 /** Ask for the next page once the unseen rest is shorter than this share of the grid's height. */
 export const COLLECTIBLES_END_THRESHOLD = 0.35;
 
-const keyOf = (card: Collectible) => card.id;
+/**
+ * The grid's rows, two cards each. A row is keyed by its first card, so a page
+ * that fills the last row keeps that row (and each card's side) mounted.
+ */
+export function toGridRows(cards: readonly Collectible[]): Collectible[][] {
+  const rows: Collectible[][] = [];
+  for (let i = 0; i < cards.length; i += 2) rows.push(cards.slice(i, i + 2));
+  return rows;
+}
+const rowKey = (row: Collectible[]) => row[0].id;
 
 export function AgentCollectiblesScreen({ agentId }: { agentId: string }) {
   const { theme } = useTheme();
@@ -37,6 +46,7 @@ export function AgentCollectiblesScreen({ agentId }: { agentId: string }) {
   const state = useRefreshableScreenData<CollectiblesPage>(load, agentId.length > 0);
   const { data, setData } = state;
 
+  const rows = useMemo(() => toGridRows(cardsOf(data)), [data]);
   const [loadingMore, setLoadingMore] = useState(false);
   const loadingMoreRef = useRef(false);
   const [pending, setPending] = useState(false);
@@ -85,14 +95,13 @@ export function AgentCollectiblesScreen({ agentId }: { agentId: string }) {
   const changeBackground = useCallback((cardId: string | null) => void onBackgroundChange(cardId), [onBackgroundChange]);
 
   const renderItem = useCallback(
-    ({ item }: { item: Collectible }) => (
-      <View style={styles.cell}>
-        <CollectibleCard
-          card={item}
-          accentColor={color}
-          busy={pending}
-          onBackgroundChange={changeBackground}
-        />
+    ({ item }: { item: Collectible[] }) => (
+      <View style={styles.row}>
+        {item.map((card) => (
+          <View key={card.id} style={styles.cell}>
+            <CollectibleCard card={card} accentColor={color} busy={pending} onBackgroundChange={changeBackground} />
+          </View>
+        ))}
       </View>
     ),
     [changeBackground, color, pending],
@@ -119,11 +128,9 @@ export function AgentCollectiblesScreen({ agentId }: { agentId: string }) {
       <CompanionBody state={state} color={color}>
         {(page) => (
           <FlatList
-            data={cardsOf(page)}
-            keyExtractor={keyOf}
+            data={page === data ? rows : toGridRows(cardsOf(page))}
+            keyExtractor={rowKey}
             renderItem={renderItem}
-            numColumns={2}
-            columnWrapperStyle={styles.columns}
             contentContainerStyle={styles.grid}
             ListHeaderComponent={header}
             ListEmptyComponent={empty}
@@ -143,7 +150,7 @@ export function AgentCollectiblesScreen({ agentId }: { agentId: string }) {
 
 const styles = StyleSheet.create({
   grid: { paddingHorizontal: 14, paddingBottom: 40 },
-  columns: { justifyContent: 'space-between', gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
   cell: { width: '48%', marginBottom: 12 },
   header: { paddingTop: 16, paddingBottom: 14, gap: 4 },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 40, paddingHorizontal: 20 },

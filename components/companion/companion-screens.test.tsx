@@ -69,7 +69,8 @@ beforeEach(() => {
   mockAgents = [{ id: 'agent-7', name: '林夏', displayName: '林夏', presetId: 'lin-xia' }];
   dialogs = recordDialogs();
 });
-// The lists lay out their next cells on a short timer: let it run inside act.
+// The lists lay out their next cells on a short timer: let it run inside act
+// (waiting by polling would let it fire outside).
 const settleLists = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 afterEach(async () => {
   await settleLists();
@@ -92,8 +93,7 @@ describe('memories page', () => {
   it('one card expanded at a time, with the raw memory where the shown text differs', async () => {
     answer('fetchAgentMemories', { memories: [cat, tea], memoryCount: 2 });
     renderPage(<AgentMemoriesScreen agentId="agent-7" />);
-    await screen.findByText('你喜欢猫');
-    await settleLists();
+    await settleLists(); // the answer and the list's layout, inside act
     expect(screen.getAllByText('habit')).toHaveLength(2); // the heading and the badge of an unknown type
     expect(screen.queryByText('原始记忆')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '展开记忆：你喜欢猫' }));
@@ -111,8 +111,7 @@ describe('memories page', () => {
     answer('fetchAgentMemories', { memories: [cat, tea], memoryCount: 2 });
     answer('correctAgentMemory', new Error('offline'), save.promise);
     renderPage(<AgentMemoriesScreen agentId="agent-7" />);
-    await screen.findByText('你喜欢猫');
-    await settleLists();
+    await settleLists(); // the answer and the list's layout, inside act
     fireEvent.press(screen.getByRole('button', { name: '更正这条记忆：你喜欢猫' }));
     const field = screen.getByLabelText('正确的记忆内容');
     expect(field.props.value).toBe('likes cats');
@@ -152,8 +151,7 @@ describe('memories page', () => {
     const second = deferred();
     answer('fetchAgentMemories', { memories: [cat, tea], memoryCount: 1 });
     renderPage(<AgentMemoriesScreen agentId="agent-7" />);
-    await screen.findByText('你喜欢猫');
-    await settleLists();
+    await settleLists(); // the answer and the list's layout, inside act
 
     answer('deleteAgentMemory', first.promise);
     fireEvent.press(screen.getByRole('button', { name: '让林夏忘记这条记忆：你喜欢猫' }));
@@ -193,8 +191,7 @@ describe('memories page', () => {
     answer('fetchAgentMemories', { memories: [cat], memoryCount: 1 });
     answer('deleteAgentMemory', new Error('500'));
     renderPage(<AgentMemoriesScreen agentId="agent-7" />);
-    await screen.findByText('你喜欢猫');
-    await settleLists();
+    await settleLists(); // the answer and the list's layout, inside act
     fireEvent.press(screen.getByRole('button', { name: '让林夏忘记这条记忆：你喜欢猫' }));
     await act(async () => dialogs.press('忘记'));
     expect(dialogs.current()).toMatchObject({ title: '操作失败', message: '请稍后重试' });
@@ -256,7 +253,8 @@ describe('collectibles page', () => {
     answer('fetchCollectibleCards', { cards: [card('c1', { isChatBackground: true }), card('c2')], hasMore: false, nextCursor: null });
     answer('setCollectibleBackground', change.promise);
     renderPage(<AgentCollectiblesScreen agentId="agent-7" />);
-    expect(await screen.findAllByRole('button', { name: '珍藏时刻，查看背面故事' })).toHaveLength(2);
+    await settleLists();
+    expect(screen.getAllByRole('button', { name: '珍藏时刻，查看背面故事' })).toHaveLength(2);
     expect(within(screen.getByTestId('collectible-c1')).getByText('聊天背景')).toBeTruthy();
     expect(within(screen.getByTestId('collectible-c2')).queryByText('聊天背景')).toBeNull();
 
@@ -293,11 +291,23 @@ describe('collectibles page', () => {
     expect(mockRefreshAgents).toHaveBeenCalledTimes(2);
   });
 
+  it('a card keeps its side when the next page fills its row', async () => {
+    answer('fetchCollectibleCards', { cards: [card('c1'), card('c2'), card('c3')], hasMore: true, nextCursor: 'c3' });
+    renderPage(<AgentCollectiblesScreen agentId="agent-7" />);
+    await settleLists();
+    fireEvent.press(within(screen.getByTestId('collectible-c3')).getByRole('button'));
+    expect(within(screen.getByTestId('collectible-c3')).getByText('故事c3')).toBeTruthy();
+    answer('fetchCollectibleCards', { cards: [card('c4')], hasMore: false, nextCursor: null });
+    await act(async () => fireEvent(screen.getByTestId('collectibles-grid'), 'onEndReached'));
+    expect(ids()).toEqual(['c1', 'c2', 'c3', 'c4']);
+    expect(within(screen.getByTestId('collectible-c3')).getByText('故事c3')).toBeTruthy();
+  });
+
   it('load more: one request at a time, repeated cards dropped, failure told, no request without a cursor', async () => {
     const more = deferred();
     answer('fetchCollectibleCards', { cards: [card('c1'), card('c2')], hasMore: true, nextCursor: 'c2' });
     renderPage(<AgentCollectiblesScreen agentId="agent-7" />);
-    await screen.findByTestId('collectible-c1');
+    await settleLists();
     const grid = screen.getByTestId('collectibles-grid');
 
     answer('fetchCollectibleCards', new Error('offline'));
@@ -323,7 +333,8 @@ describe('collectibles page', () => {
     mockAgents = [];
     answer('fetchCollectibleCards', { hasMore: false });
     renderPage(<AgentCollectiblesScreen agentId="agent-9" />);
-    expect(await screen.findByText('和TA聊聊，收到的自拍会自动留在这里。')).toBeTruthy();
+    await settleLists();
+    expect(screen.getByText('和TA聊聊，收到的自拍会自动留在这里。')).toBeTruthy();
     expect(screen.getByText('把相处过的瞬间留在这里')).toBeTruthy();
     expect(screen.getByText('第一张照片还在路上')).toBeTruthy();
   });
