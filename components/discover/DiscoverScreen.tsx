@@ -288,7 +288,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 8,
   },
-  searchInput: { flex: 1, height: 36, paddingVertical: 0, outlineWidth: 0 },
+  // a solid outline of no width: the browser's own ring (style "auto") would ignore a zero width
+  searchInput: { flex: 1, height: 36, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   create: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 16 },
   createText: { flex: 1, gap: 2 },
   empty: { alignItems: 'center', gap: 12, paddingVertical: 40 },
