@@ -1,5 +1,7 @@
 import { appendUniqueAttachments, getAttachmentPreviewKey, pickerAssetToChatAttachment, type ChatAttachment } from './attachments';
-import { buildChatDraftKey, createChatDraftController, type DraftStorePort } from './chat-draft';
+import { createTempStore } from '../../../store/testing/temp-store';
+import type { MessageStore } from '../../../store';
+import { buildChatDraftKey, createChatDraftController, getChatDraft, type DraftStorePort } from './chat-draft';
 import { createVoiceRecorder, dispatchAutoStoppedRecording, shouldAutoStopRecording } from './voice-recorder';
 
 const photo = (n: number): ChatAttachment => ({ uri: `file:///p${n}.jpg`, type: 'photo' });
@@ -79,6 +81,28 @@ describe('draft controller', () => {
     }
     await flush();
   });
+});
+
+it('a draft in the real key-value table outlives a restart of the store', async () => {
+  const temp = createTempStore();
+  const port = (store: MessageStore): DraftStorePort => ({
+    get: (key) => store.getCacheValue(key),
+    set: async (key, value) => {
+      await store.setCacheValue(key, value);
+    },
+  });
+  try {
+    const draft = createChatDraftController({ store: port(temp.store) });
+    draft.setScope('user:1', 'agent/2');
+    await new Promise((r) => setTimeout(r, 10));
+    draft.update('下次接着说');
+    await new Promise((r) => setTimeout(r, 400));
+    draft.dispose();
+    await expect(getChatDraft('user:1', 'agent/2', port(temp.reopen()))).resolves.toBe('下次接着说');
+    expect(buildChatDraftKey('user:1', 'agent/2')).toBe('chat_draft:user%3A1:agent%2F2');
+  } finally {
+    temp.closeAll();
+  }
 });
 
 describe('voice recorder', () => {
