@@ -103,6 +103,8 @@ export function ConversationScreen() {
   }, [userId]);
 
   const state = useSyncExternalStore(dialogue.subscribe, dialogue.getState, dialogue.getState);
+  const [focused, setFocused] = useState(false);
+  const fieldStyle = [s.input, { borderColor: focused ? theme.colors.accent : theme.colors.transparent }];
 
   const scroll = useRef<ScrollView>(null);
   useEffect(() => {
@@ -173,7 +175,9 @@ export function ConversationScreen() {
               {state.naming ? (
                 <TextInput
                   key="name"
-                  style={s.input}
+                  style={fieldStyle}
+                  onFocus={() => setFocused(true)}
+                  onBlur={() => setFocused(false)}
                   value={state.name}
                   onChangeText={dialogue.setName}
                   maxLength={NAME_MAX_UNITS}
@@ -186,7 +190,9 @@ export function ConversationScreen() {
               ) : (
                 <TextInput
                   key="description"
-                  style={[s.input, s.inputMulti]}
+                  style={[fieldStyle, s.inputMulti]}
+                  onFocus={() => setFocused(true)}
+                  onBlur={() => setFocused(false)}
                   value={state.description}
                   onChangeText={dialogue.setDescription}
                   maxLength={DESCRIPTION_MAX_UNITS}
@@ -289,9 +295,13 @@ function makeStyles({ colors, fonts, sizes }: AppTheme) {
     },
     pillText: { fontSize: fonts.sizeSm, color: colors.accentText },
     inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+    // Focus shows as the field's own rounded accent border, not the browser's box.
     input: {
       flex: 1,
       minHeight: 40,
+      borderWidth: 1.5,
+      outlineWidth: 0,
+      outlineColor: colors.transparent,
       paddingHorizontal: 14,
       paddingVertical: 9,
       borderRadius: 20,
