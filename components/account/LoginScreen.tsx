@@ -5,7 +5,7 @@
 import type { GoTrueClient } from '@supabase/auth-js';
 import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { showDialog } from '../../platform/dialog';
@@ -22,7 +22,7 @@ import {
   verifyEmailSignupCode,
 } from '../../services/email-signup';
 import { useTheme } from '../../services/theme';
-import { ErrorLine, LoginButton, LoginFrame, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
+import { ErrorLine, LoginButton, LoginFrame, LoginInput, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 import { SignupCodeStep, SignupPasswordStep } from './SignupSteps';
 
@@ -261,7 +261,7 @@ export function LoginScreen() {
   if (phone) return <PhoneAuthScreen onUseEmail={() => setPhone(false)} />;
 
   const emailField = (
-    <TextInput
+    <LoginInput
       accessibilityLabel={t('auth.email')}
       placeholder={t('auth.email')}
       placeholderTextColor={theme.colors.textMuted}
@@ -286,7 +286,7 @@ export function LoginScreen() {
       {mode === 'login' ? (
         <View style={styles.form}>
           {emailField}
-          <TextInput
+          <LoginInput
             accessibilityLabel={t('auth.password')}
             placeholder={t('auth.password')}
             placeholderTextColor={theme.colors.textMuted}

@@ -4,7 +4,7 @@
 // to create one. Failures end in the error line, chosen by the error code.
 import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { PHONE_AUTH_CAPTCHA_TOKEN } from '../../services/config';
@@ -19,7 +19,7 @@ import {
   type PhoneAuthIntent,
 } from '../../services/phone-auth';
 import { useTheme } from '../../services/theme';
-import { ErrorLine, LoginButton, LoginFrame, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
+import { ErrorLine, LoginButton, LoginFrame, LoginInput, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
 
 export const PHONE_NUMBER_MAX_LENGTH = 20;
 export const PHONE_CODE_LENGTH = 6;
@@ -152,7 +152,7 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
             <View style={styles.phonePrefix}>
               <Text style={styles.phonePrefixText}>+86</Text>
             </View>
-            <TextInput
+            <LoginInput
               accessibilityLabel={t('auth.phoneNumber')}
               placeholder={t('auth.phonePlaceholder')}
               keyboardType="phone-pad"
@@ -177,7 +177,7 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
       ) : (
         <View style={styles.form}>
           <Text style={styles.notice}>{t('auth.phoneSentGeneric')}</Text>
-          <TextInput
+          <LoginInput
             accessibilityLabel={t('auth.codePlaceholder')}
             placeholder={t('auth.codePlaceholder')}
             keyboardType="number-pad"

@@ -1,11 +1,11 @@
 // The two last steps of an e-mail sign-up: the mailed code, then the password.
 import React from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { OTP_LENGTH } from '../../services/email-signup';
 import { useTheme } from '../../services/theme';
-import { LoginButton, LoginLink, useLoginStyles } from './login-kit';
+import { LoginButton, LoginInput, LoginLink, useLoginStyles } from './login-kit';
 
 export interface SignupCodeStepProps {
   email: string;
@@ -41,7 +41,7 @@ export function SignupCodeStep({
         {t('auth.codeStepTitle')}
       </Text>
       <Text style={styles.stepBody}>{t('auth.codeStepBody', { email })}</Text>
-      <TextInput
+      <LoginInput
         accessibilityLabel={t('auth.codePlaceholder')}
         placeholder={t('auth.codePlaceholder')}
         placeholderTextColor={theme.colors.textMuted}
@@ -102,7 +102,7 @@ export function SignupPasswordStep({
         {t('auth.passwordStepTitle')}
       </Text>
       <Text style={styles.stepBody}>{t('auth.passwordStepBody')}</Text>
-      <TextInput
+      <LoginInput
         accessibilityLabel={t('auth.passwordPlaceholder')}
         placeholder={t('auth.passwordPlaceholder')}
         placeholderTextColor={theme.colors.textMuted}
@@ -116,7 +116,7 @@ export function SignupPasswordStep({
         style={styles.input}
         testID="signup-password-input"
       />
-      <TextInput
+      <LoginInput
         accessibilityLabel={t('auth.confirmPasswordPlaceholder')}
         placeholder={t('auth.confirmPasswordPlaceholder')}
         placeholderTextColor={theme.colors.textMuted}

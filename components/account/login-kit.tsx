@@ -1,14 +1,16 @@
 // The pieces both sign-in screens are built from: the frame (keyboard-avoiding,
 // scrolling, taps pass while the keyboard is up), the "Vanto" title, the tab
 // list of e-mail and phone sign-in, buttons and links, the error line.
-import React, { useMemo, type ReactNode } from 'react';
+import React, { useMemo, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
   Text,
+  TextInput,
   useWindowDimensions,
+  type TextInputProps,
   View,
   type StyleProp,
   type TextStyle,
@@ -17,13 +19,40 @@ import { useTranslation } from 'react-i18next';
 
 import { APP_NAME } from '../../services/config';
 import { useTheme } from '../../services/theme';
-import { createLoginStyles, type LoginStyles } from './login-styles';
+import { createLoginStyles, FOCUS_RING_WIDTH, type LoginStyles } from './login-styles';
 
 /** The style set for the current theme and system font scale. */
 export function useLoginStyles(): LoginStyles {
   const { theme } = useTheme();
   const { fontScale } = useWindowDimensions();
   return useMemo(() => createLoginStyles(theme, fontScale), [theme, fontScale]);
+}
+
+/**
+ * A field of the sign-in screens: shows its focus as a ring in the accent
+ * colour that follows the field's rounded shape (the browser's own ring would
+ * be black or white whatever the theme).
+ */
+export function LoginInput({ onFocus, onBlur, style, ...props }: TextInputProps) {
+  const { theme } = useTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      {...props}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      style={[
+        style,
+        { outlineStyle: 'solid', outlineWidth: focused ? FOCUS_RING_WIDTH : 0, outlineColor: theme.colors.accent },
+      ]}
+    />
+  );
 }
 
 export function LoginFrame({ children, testID }: { children: ReactNode; testID?: string }) {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../i18n';
@@ -246,6 +247,20 @@ describe('login screen', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), email);
     await press('signup-submit');
   }
+
+  test('a focused field shows the accent ring, which goes on blur', () => {
+    renderLogin();
+    const field = screen.getByTestId('login-email');
+    const ring = () => {
+      const style = StyleSheet.flatten(screen.getByTestId('login-email').props.style);
+      return [style.outlineWidth, style.outlineColor];
+    };
+    expect(ring()[0]).toBe(0);
+    fireEvent(field, 'focus');
+    expect(ring()).toEqual([2, expect.stringMatching(/^#/)]);
+    fireEvent(field, 'blur');
+    expect(ring()[0]).toBe(0);
+  });
 
   test('sign-in: spaces only keep the button off; the address goes trimmed; a refusal shows its text; success leaves for the tabs', async () => {
     renderLogin();
