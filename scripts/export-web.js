@@ -59,11 +59,72 @@ function upToDate(outDir) {
   return sources < built;
 }
 
+// Builds with the same settings are shared: the browser tests run side by side,
+// and several of them ask for the same build in folders of their own. One
+// builder per settings at a time (a lock folder); a folder that already holds
+// a current build of the same settings is copied instead of built again.
+const BUILD_INDEX_DIR = path.join(ROOT, 'test-output', '.web-builds');
+const LOCK_STALE_MS = 15 * 60 * 1000;
+
+function stampKey() {
+  return require('node:crypto').createHash('sha256').update(buildStamp()).digest('hex').slice(0, 16);
+}
+
+function sleepMs(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function acquireLock(lockDir) {
+  fs.mkdirSync(path.dirname(lockDir), { recursive: true });
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      return () => fs.rmSync(lockDir, { recursive: true, force: true });
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      try {
+        if (Date.now() - fs.statSync(lockDir).mtimeMs > LOCK_STALE_MS) fs.rmSync(lockDir, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      sleepMs(250);
+    }
+  }
+}
+
+/** A folder other than outDir that holds a current build of these settings, if any. */
+function sharedBuild(outDir) {
+  let recorded;
+  try {
+    recorded = fs.readFileSync(path.join(BUILD_INDEX_DIR, stampKey()), 'utf8').trim();
+  } catch {
+    return null;
+  }
+  return recorded && recorded !== outDir && upToDate(recorded) ? recorded : null;
+}
+
 function main() {
   const args = parseArgs(process.argv.slice(2));
   const outDir = path.resolve(ROOT, args.out);
+  const release = acquireLock(path.join(BUILD_INDEX_DIR, `${stampKey()}.lock`));
+  try {
+    return build(args, outDir);
+  } finally {
+    release();
+  }
+}
+
+function build(args, outDir) {
   if (!args.force && upToDate(outDir)) {
     console.log(`[export-web] ${path.relative(ROOT, outDir)}/ is up to date`);
+    return 0;
+  }
+  const shared = args.force ? null : sharedBuild(outDir);
+  if (shared) {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    fs.cpSync(shared, outDir, { recursive: true });
+    fs.writeFileSync(path.join(outDir, '.build-stamp'), buildStamp());
+    console.log(`[export-web] ${path.relative(ROOT, outDir)}/ copied from ${path.relative(ROOT, shared)}/`);
     return 0;
   }
   const expoCli = require.resolve('expo/bin/cli', { paths: [ROOT] });
@@ -81,6 +142,7 @@ function main() {
     return result.status || 1;
   }
   fs.writeFileSync(path.join(outDir, '.build-stamp'), buildStamp());
+  fs.writeFileSync(path.join(BUILD_INDEX_DIR, stampKey()), outDir);
   return 0;
 }
 
