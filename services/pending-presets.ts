@@ -11,6 +11,7 @@
 // adoption endpoint exactly once; answers that arrive after the user changed
 // are dropped.
 import { ApiHttpError, isApiTimeoutError, type ApiClient } from './api';
+import { pathSegment } from './path-segment';
 
 export type PendingPresetStatus = 'generating' | 'failed';
 
@@ -233,7 +234,7 @@ export function createPendingPresetsStore(deps: PendingPresetsDeps): PendingPres
   async function pollOne(userId: string, own: number, id: string): Promise<void> {
     let status: string;
     try {
-      const answer = await deps.client.get<StatusAnswer>(`/api/vanto/creation/status/${id}`);
+      const answer = await deps.client.get<StatusAnswer>(`/api/vanto/creation/status/${pathSegment(id)}`);
       status = text(answer?.status);
     } catch (error) {
       if (own === generation) console.error('[use-pending-presets] poll error:', error);
