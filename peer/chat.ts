@@ -9,13 +9,17 @@
 // Socket: every "chat" frame of an authenticated connection is recorded (so
 // tests can count duplicates), stored once per client message id as a user
 // message with source "client:" + that id, and acknowledged with an "ack"
-// frame. Tests drop or delay acks, stop storing, and script replies through
+// frame. Its media ids are kept as the paths where the peer serves those
+// uploads, and history gives them as absolute URLs on the peer, as the media
+// host's addresses are. Tests drop or delay acks, stop storing, and script replies through
 // `onChat` (the reply frames themselves belong to the reply-stream scripts).
 import { randomUUID } from 'node:crypto';
 import type { PeerCore, PeerRequest, PeerResponse } from './core';
 import type { PeerAuthHandle } from './auth';
 import type { PeerWsConnection, PeerWsHandle } from './ws';
 import type { PeerAgentsHandle } from './agents';
+import type { PeerMediaHandle } from './media';
+import { mediaPaths } from './media-files';
 
 export const PEER_HISTORY_DEFAULT_LIMIT = 20;
 export const PEER_HISTORY_MAX_LIMIT = 100;
@@ -104,6 +108,8 @@ export interface PeerChatDeps {
   auth: PeerAuthHandle;
   ws: PeerWsHandle;
   agents: PeerAgentsHandle;
+  /** Resolves the media ids of chat frames to the uploads' addresses. */
+  media: Pick<PeerMediaHandle, 'pathOf'>;
 }
 
 const UNAUTHORIZED: PeerResponse = {
@@ -120,7 +126,7 @@ function confirmsClientId(message: PeerChatMessage, clientMessageId: string): bo
   return message.source === `client:${clientMessageId}`;
 }
 
-function toWire(message: PeerChatMessage) {
+function toWire(message: PeerChatMessage, origin: string) {
   return {
     id: message.id,
     role: message.role,
@@ -128,7 +134,8 @@ function toWire(message: PeerChatMessage) {
     createdAt: message.createdAt,
     source: message.source,
     replyTo: message.replyTo,
-    mediaUrls: message.mediaUrls,
+    // Paths on the peer go out absolute; full URLs and other entries as stored.
+    mediaUrls: message.mediaUrls.map((url) => (url.startsWith('/') ? origin + url : url)),
   };
 }
 
@@ -246,9 +253,14 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
       role: 'user',
       content: frame.message as string,
       source: `client:${clientMessageId}`,
-      mediaUrls: Array.isArray(frame.mediaIds) ? frame.mediaIds.map((id: unknown) => `media:${String(id)}`) : [],
+      mediaUrls: Array.isArray(frame.mediaIds) ? frame.mediaIds.map((id: unknown) => uploadPath(userId, String(id))) : [],
       replyTo: replyReferenceOf(userId, frame.replyToMessageId),
     });
+  }
+
+  /** Where an upload of the user is served; an id the peer keeps no upload of gets an address that answers 404. */
+  function uploadPath(userId: string, mediaId: string): string {
+    return deps.media.pathOf(userId, mediaId) ?? mediaPaths.upload(encodeURIComponent(mediaId), '');
   }
 
   /** The quote the service keeps with a message that answers one of the caller's stored messages. */
@@ -340,7 +352,7 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
       end = index < 0 ? 0 : index;
     }
     const start = Math.max(0, end - limit);
-    return { json: { messages: ordered.slice(start, end).map(toWire), hasMore: start > 0 } };
+    return { json: { messages: ordered.slice(start, end).map((m) => toWire(m, core.url)), hasMore: start > 0 } };
   });
 
   void deps.agents;

@@ -61,9 +61,9 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const ws = installWs(core, { auth, maxRecordedFrames, maxClosedConnections });
   const notifications = installNotifications(core, { auth });
   const agents = installAgents(core, { auth, ws });
-  const chat = installChat(core, { auth, ws, agents });
-  const chatScreen = installChatScreen(core, { auth, chat });
   const media = installMedia(core, { auth });
+  const chat = installChat(core, { auth, ws, agents, media });
+  const chatScreen = installChatScreen(core, { auth, chat });
   installMediaFiles(core);
   const presets = installPresets(core, { auth, agents, chat });
   const creation = installCreation(core, { auth, agents, chat, presets });

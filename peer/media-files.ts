@@ -25,24 +25,23 @@ export const mediaPaths = {
   portrait: (slug: string) => `${MEDIA_PREFIX}/personas/${slug}.jpg`,
   lifePhoto: (slug: string, scene: string) => `${MEDIA_PREFIX}/life-photos/${slug}/${scene}.jpg`,
   voiceSample: (slug: string, n: number) => `${MEDIA_PREFIX}/voice-samples/${slug}-${n}.mp3`,
+  /** A chat upload (the extension its type gives, "" for none). */
+  upload: (mediaId: string, extension: string) => `${MEDIA_PREFIX}/uploads/${mediaId}${extension ? '.' + extension : ''}`,
   /** Always 404: a picture that cannot be shown. */
   missing: (name: string) => `${MEDIA_PREFIX}/missing/${name}`,
 };
 
-const NOT_FOUND: PeerResponse = { status: 404, json: { error: { code: 'NOT_FOUND', message: 'No such media file' } } };
+export const MEDIA_NOT_FOUND: PeerResponse = { status: 404, json: { error: { code: 'NOT_FOUND', message: 'No such media file' } } };
 
 function splitName(file: string, extension: string): string | null {
   return file.endsWith(extension) ? file.slice(0, -extension.length) : null;
 }
 
-/** The file's bytes, or the range of them the request asks (a media element seeking). */
-function fileAnswer(req: PeerRequest, file: string, contentType: string): PeerResponse {
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(file);
-  } catch {
-    return NOT_FOUND;
-  }
+/**
+ * Bytes answered whole, or the range of them the request asks (a media
+ * element seeking); every media route of the peer answers through here.
+ */
+export function bytesAnswer(req: PeerRequest, bytes: Buffer, contentType: string): PeerResponse {
   const headers = { 'Content-Type': contentType, 'Cache-Control': 'public, max-age=86400', 'Accept-Ranges': 'bytes' };
   const range = parseRange(req.headers.range, bytes.length);
   if (range === 'unsatisfiable') {
@@ -58,21 +57,32 @@ function fileAnswer(req: PeerRequest, file: string, contentType: string): PeerRe
   return { status: 200, bytes, headers };
 }
 
+/** A persona file's bytes (or the asked range of them). */
+function fileAnswer(req: PeerRequest, file: string, contentType: string): PeerResponse {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return MEDIA_NOT_FOUND;
+  }
+  return bytesAnswer(req, bytes, contentType);
+}
+
 export function installMediaFiles(core: PeerCore): void {
   core.route('GET', `${MEDIA_PREFIX}/personas/:file`, (req) => {
     const slug = splitName(req.params.file, '.jpg');
-    if (!slug || !SLUG.test(slug)) return NOT_FOUND;
+    if (!slug || !SLUG.test(slug)) return MEDIA_NOT_FOUND;
     return fileAnswer(req, path.join(ASSETS, 'personas', `${slug}.jpg`), 'image/jpeg');
   });
   core.route('GET', `${MEDIA_PREFIX}/life-photos/:slug/:file`, (req) => {
     const scene = splitName(req.params.file, '.jpg');
-    if (!SLUG.test(req.params.slug) || !scene || !SCENE.test(scene)) return NOT_FOUND;
+    if (!SLUG.test(req.params.slug) || !scene || !SCENE.test(scene)) return MEDIA_NOT_FOUND;
     return fileAnswer(req, path.join(ASSETS, 'life-photos', req.params.slug, `${scene}.jpg`), 'image/jpeg');
   });
   core.route('GET', `${MEDIA_PREFIX}/voice-samples/:file`, (req) => {
     const match = SAMPLE.exec(splitName(req.params.file, '.mp3') ?? '');
-    if (!match) return NOT_FOUND;
+    if (!match) return MEDIA_NOT_FOUND;
     return fileAnswer(req, path.join(ASSETS, 'voice-samples', `${match[1]}-${match[2]}.mp3`), 'audio/mpeg');
   });
-  core.route('GET', `${MEDIA_PREFIX}/missing/*`, () => NOT_FOUND);
+  core.route('GET', `${MEDIA_PREFIX}/missing/*`, () => MEDIA_NOT_FOUND);
 }

@@ -1,11 +1,15 @@
 // Chat media of the peer: "chat/media/presign" hands out a one-time upload URL
 // on the peer itself (the stand-in for the storage host), the PUT to it takes
 // the raw bytes, and "chat/media" takes a multipart form with one "file" part.
-// Every accepted upload gets a media id and is recorded. Tests make either way
-// fail through the handle (an error status, a hang, a dropped connection).
+// Every accepted upload gets a media id and is kept, bytes exactly and with its
+// type, and served at "/media/uploads/<mediaId>.<ext>" (the extension its type
+// gives), where chat history points the user's pictures and voice clips. Tests
+// make either way fail through the handle (an error status, a hang, a dropped
+// connection).
 import { randomUUID } from 'node:crypto';
 import type { PeerAuthHandle } from './auth';
 import { UPLOAD_BODY_LIMIT_BYTES, type PeerCore, type PeerRequest, type PeerResponse } from './core';
+import { bytesAnswer, MEDIA_NOT_FOUND, MEDIA_PREFIX, mediaPaths } from './media-files';
 
 export const MEDIA_PRESIGN_PATH = '/api/vanto/chat/media/presign';
 export const MEDIA_MULTIPART_PATH = '/api/vanto/chat/media';
@@ -20,8 +24,10 @@ export interface PeerMediaUpload {
   /** The multipart part's file name; null for a direct upload. */
   filename: string | null;
   size: number;
-  /** The body as the peer read it (text; binary bytes are not kept exactly). */
-  content: string;
+  /** The file's bytes exactly as sent. */
+  bytes: Buffer;
+  /** The bytes read as UTF-8 text (for tests that upload text). */
+  readonly content: string;
 }
 
 export interface PeerPresign {
@@ -48,6 +54,11 @@ export interface PeerMediaHandle {
   failDirectUpload(failure?: PeerMediaFailure, times?: number): void;
   /** The next `times` multipart uploads fail (default 500, once). */
   failMultipart(failure?: PeerMediaFailure, times?: number): void;
+  /**
+   * Where the peer serves one of the user's kept uploads (a path on the peer),
+   * or null when that user has no upload of that id (never sent, or no longer kept).
+   */
+  pathOf(userId: string, mediaId: string): string | null;
   /** Forgets uploads, presigns and scripted failures. */
   reset(): void;
 }
@@ -60,11 +71,61 @@ export const MAX_RECORDED_PRESIGNS = 1000;
 
 /** Drops the oldest uploads beyond the count and content budget (the newest one always stays). */
 function boundUploads(uploads: PeerMediaUpload[]): void {
-  let bytes = uploads.reduce((sum, u) => sum + u.content.length, 0);
+  let bytes = uploads.reduce((sum, u) => sum + u.bytes.length, 0);
   while (uploads.length > MAX_RECORDED_UPLOADS || (bytes > MAX_RECORDED_UPLOAD_BYTES && uploads.length > 1)) {
-    bytes -= uploads.shift()?.content.length ?? 0;
+    bytes -= uploads.shift()?.bytes.length ?? 0;
   }
 }
+
+function recordOf(fields: Omit<PeerMediaUpload, 'content' | 'size'>): PeerMediaUpload {
+  const record = { ...fields, size: fields.bytes.length } as PeerMediaUpload;
+  // Read on demand, so only the bytes are held.
+  Object.defineProperty(record, 'content', { enumerable: true, get: () => record.bytes.toString('utf8') });
+  return record;
+}
+
+/** File name extensions by media type, so the app tells a picture, a video and a voice clip apart by the URL. */
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/bmp': 'bmp',
+  'image/tiff': 'tiff',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+  'video/3gpp': '3gp',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/m4a': 'm4a',
+  'audio/aac': 'aac',
+  'audio/mpeg': 'mp3',
+  'audio/ogg': 'ogg',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/flac': 'flac',
+  'audio/webm': 'webm',
+};
+
+/** The extension of a media type ("audio/mp4; codecs=mp4a" gives "m4a"); "" for a type without one. */
+export function extensionOf(mimeType: string): string {
+  return EXTENSIONS[mimeType.split(';')[0].trim().toLowerCase()] ?? '';
+}
+
+/**
+ * The Content-Type an upload is served with: its own when that is a well-formed
+ * picture, audio or video type, else plain bytes (an upload never comes back as
+ * a page or a script on the peer's origin).
+ */
+function servedType(mimeType: string): string {
+  return /^(?:image|audio|video)\/[\w.+-]+(?:\s*;\s*[\w.+-]+=[\w.+"-]+)*$/i.test(mimeType) && !/^image\/svg/i.test(mimeType)
+    ? mimeType
+    : 'application/octet-stream';
+}
+
+/** "<uuid>" or "<uuid>.<ext>": a served upload's file name. */
+const UPLOAD_FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(?:\.([a-z0-9]{1,5}))?$/;
 
 interface FailureQueue {
   failure: PeerMediaFailure;
@@ -180,19 +241,17 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
     const failure = takeFailure(directFailures);
     if (failure) return toResponse(failure);
     if (header(req, 'content-type') !== presign.mimeType) return { status: 403, text: 'Signature mismatch' };
-    const size = req.bytes.length;
-    if (size === 0) return { status: 400, text: 'Empty body' };
+    if (req.bytes.length === 0) return { status: 400, text: 'Empty body' };
     presign.used = true;
     tokens.delete(req.params.token);
-    uploads.push({
+    uploads.push(recordOf({
       mediaId: presign.mediaId,
       userId: presign.userId,
       via: 'direct',
       mimeType: presign.mimeType,
       filename: null,
-      size,
-      content: req.body,
-    });
+      bytes: req.bytes,
+    }));
     boundUploads(uploads);
     return { status: 200, text: '' };
   }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES });
@@ -202,23 +261,34 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
     if (!userId) return unauthorized;
     const failure = takeFailure(multipartFailures);
     if (failure) return toResponse(failure);
-    const file = parseMultipartFile(header(req, 'content-type'), req.body, 'file');
+    // Latin-1 keeps every byte as one character, so the file's bytes survive the text split.
+    const file = parseMultipartFile(header(req, 'content-type'), req.bytes.toString('latin1'), 'file');
     if (!file || file.content.length === 0) {
       return { status: 400, json: errorBody('INVALID_REQUEST', 'A non-empty "file" part is required') };
     }
     const mediaId = randomUUID();
-    uploads.push({
+    uploads.push(recordOf({
       mediaId,
       userId,
       via: 'multipart',
       mimeType: file.mimeType,
-      filename: file.filename,
-      size: Buffer.byteLength(file.content, 'utf8'),
-      content: file.content,
-    });
+      // The part's header was read byte for byte too; a name is UTF-8.
+      filename: file.filename === null ? null : Buffer.from(file.filename, 'latin1').toString('utf8'),
+      bytes: Buffer.from(file.content, 'latin1'),
+    }));
     boundUploads(uploads);
     return { json: { mediaId } };
   }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES });
+
+  // The media host's copy of an upload: the address is the credential, as a
+  // storage host's is (a picture or audio element sends no bearer token).
+  core.route('GET', `${MEDIA_PREFIX}/uploads/:file`, (req) => {
+    const name = UPLOAD_FILE.exec(req.params.file);
+    if (!name) return MEDIA_NOT_FOUND;
+    const upload = uploads.find((u) => u.mediaId === name[1]);
+    if (!upload || (name[2] !== undefined && name[2] !== extensionOf(upload.mimeType))) return MEDIA_NOT_FOUND;
+    return bytesAnswer(req, upload.bytes, servedType(upload.mimeType));
+  });
 
   return {
     uploads,
@@ -231,6 +301,10 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
     },
     failMultipart(failure = { status: 500 }, times = 1) {
       multipartFailures.push({ failure, times });
+    },
+    pathOf(userId, mediaId) {
+      const upload = uploads.find((u) => u.mediaId === mediaId && u.userId === userId);
+      return upload ? mediaPaths.upload(upload.mediaId, extensionOf(upload.mimeType)) : null;
     },
     reset() {
       uploads.length = 0;
