@@ -2,7 +2,8 @@
 // The composer in the signed-in web build against the peer, as a person uses
 // it: text with an emoji from the picker, a picture from the file chooser
 // sent with a caption, a voice clip held on the fake microphone, and a draft
-// that is still there after leaving the chat and coming back.
+// that is still there after leaving the chat and coming back, where the
+// picture and the clip come back from history as the peer's copies.
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -90,6 +91,10 @@ describeBrowser('the composer', () => {
     await bridgeToPeer(context, BUILT_API_BASE, () => peer);
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    const uploadsServed: { url: string; status: number }[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/media/uploads/')) uploadsServed.push({ url: r.url(), status: r.status() });
+    });
     await page.goto(`${served.url}/`);
     await page.waitForURL(/\/login$/, { timeout: 20000 });
     await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
@@ -166,6 +171,22 @@ describeBrowser('the composer', () => {
     const end = Date.now() + 5000;
     while ((await input.inputValue()) !== '明天再聊这个' && Date.now() < end) await page.waitForTimeout(100);
     expect(await input.inputValue()).toBe('明天再聊这个');
+
+    // Back from history, the picture is the peer's copy of the upload (the same bytes)
+    // and the clip is still a voice message that plays from the peer.
+    const pictureId = framesWith('看这张')[0].frame.mediaIds[0] as string;
+    const picture = page.locator(`img[src*="/media/uploads/${pictureId}.jpg"]`);
+    await picture.first().waitFor({ state: 'attached', timeout: 10000 });
+    const copy = await fetch((await picture.first().getAttribute('src'))!);
+    expect(copy.status).toBe(200);
+    const sent = peer.media.uploads.find((u) => u.mediaId === pictureId)!;
+    expect(Buffer.from(await copy.arrayBuffer()).equals(sent.bytes)).toBe(true);
+    const clipUrl = `/media/uploads/${voice.mediaIds[0]}.m4a`;
+    await until(() => uploadsServed.some((r) => r.url.endsWith(clipUrl)), 'the voice clip loaded from the peer', 10000);
+    expect(uploadsServed.filter((r) => r.url.endsWith(clipUrl)).every((r) => r.status === 200 || r.status === 206)).toBe(true);
+    await page.getByRole('button', { name: '播放语音' }).last().click();
+    await page.getByRole('button', { name: '暂停语音' }).last().waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: '暂停语音' }).last().click();
     await page.screenshot({ path: screenshotPath('composer-draft-light') });
 
     await page.emulateMedia({ colorScheme: 'dark' });
