@@ -69,8 +69,6 @@ function seeded(text) {
   };
 }
 
-const escapeXml = (s) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 // ---- portraits ------------------------------------------------------------
 
 const PORTRAIT_SIZE = 512;
@@ -156,6 +154,22 @@ function sceneShapes(kind, random, accent) {
   return parts.join('\n');
 }
 
+/** Soft bands and pebbles on the ground, so no two pictures share the same foreground. */
+function groundShapes(random, ground, accent) {
+  const r = (min, max) => min + random() * (max - min);
+  const top = PHOTO_H - 230;
+  const parts = [];
+  for (let i = 0; i < 3; i += 1) {
+    const y = top + 40 + i * 60 + r(-12, 12);
+    parts.push(`<path d="M0 ${y} Q ${r(180, 540)} ${y + r(-30, 30)} ${PHOTO_W} ${y + r(-16, 16)} V ${y + 22} Q ${r(180, 540)} ${y + 22 + r(-20, 20)} 0 ${y + 22} Z" fill="${lighten(mix(ground, accent, 0.35), r(0.08, 0.22))}" opacity="0.55"/>`);
+  }
+  for (let i = 0; i < 7; i += 1) {
+    parts.push(`<ellipse cx="${r(30, PHOTO_W - 30)}" cy="${r(top + 30, PHOTO_H - 30)}" rx="${r(8, 22)}" ry="${r(5, 12)}" fill="${i % 2 ? lighten(accent, 0.45) : darken(ground, 0.25)}" opacity="${r(0.3, 0.6).toFixed(2)}"/>`);
+  }
+  return parts.join('\n');
+}
+
+/** A life photo: the scene's light and shapes in the persona's colour, no text (the app draws its own labels on top). */
 async function lifePhoto(persona, sceneId) {
   const look = SCENE_LOOKS[sceneId];
   const random = seeded(`${persona.id}/${sceneId}`);
@@ -164,13 +178,15 @@ async function lifePhoto(persona, sceneId) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${PHOTO_W}" height="${PHOTO_H}">
   <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="${sky0}"/><stop offset="1" stop-color="${sky1}"/>
+  </linearGradient>
+  <linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0.55" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="0.22"/>
   </linearGradient></defs>
   <rect width="100%" height="100%" fill="url(#sky)"/>
   ${sceneShapes(look.kind, random, persona.accent)}
   <rect y="${PHOTO_H - 230}" width="100%" height="230" fill="${mix(look.ground, persona.accent, 0.2)}"/>
-  <rect x="40" y="${PHOTO_H - 170}" width="${PHOTO_W - 80}" height="120" rx="24" fill="#000000" opacity="0.28"/>
-  <text x="72" y="${PHOTO_H - 100}" font-family="Noto Sans CJK SC, sans-serif" font-size="44" font-weight="700" fill="#FFFFFF">${escapeXml(SCENES[sceneId])}</text>
-  <text x="${PHOTO_W - 72}" y="${PHOTO_H - 100}" text-anchor="end" font-family="Noto Sans CJK SC, sans-serif" font-size="32" fill="#FFFFFF" opacity="0.9">${escapeXml(persona.name)}</text>
+  ${groundShapes(random, look.ground, persona.accent)}
+  <rect width="100%" height="100%" fill="url(#shade)"/>
   </svg>`;
   await sharp(Buffer.from(svg))
     .jpeg({ quality: 72, mozjpeg: true })
