@@ -43,3 +43,23 @@ it('records pushed messages as the last message, so a later summary agrees', () 
   peer.agents.pushAgentUpdate('u1', 'a', { messageCount: null });
   expect(peer.agents.getAgents('u1')[0].messageCount).toBeUndefined();
 });
+
+it("reports the stored messages of the caller's conversation as the count, unless a count was given", async () => {
+  peer.agents.setAgents('u1', [peer.agents.makeAgent({ id: 'a' }), peer.agents.makeAgent({ id: 'b', messageCount: 7 })]);
+  peer.agents.setAgents('u2', [peer.agents.makeAgent({ id: 'a' })]);
+  const own = peer.chat.createSession('u1', 'a');
+  const other = peer.chat.createSession('u1', 'a', { channelType: 'web' });
+  const user = peer.chat.addMessage(own.id, { role: 'user', content: '你好' });
+  peer.chat.addReply(user, '你好呀');
+  peer.chat.addMessage(other.id, { role: 'user', content: '在吗' });
+  peer.chat.addMessage(peer.chat.createSession('u2', 'a').id, { role: 'user', content: '别人的' });
+  const counts = async (userId: string) => {
+    const res = await call('GET', '/api/vanto/agents/summary', peer.auth.issueAccessToken(userId));
+    const { agents } = (await res.json()) as { agents: { id: string; messageCount?: number }[] };
+    return Object.fromEntries(agents.map((a) => [a.id, a.messageCount]));
+  };
+  expect(await counts('u1')).toEqual({ a: 3, b: 7 });
+  expect(await counts('u2')).toEqual({ a: 1 });
+  peer.agents.pushAgentUpdate('u1', 'a', { messageCount: 40 });
+  expect(await counts('u1')).toEqual({ a: 40, b: 7 });
+});

@@ -71,6 +71,12 @@ export interface PeerAgentsHandle {
    * none); null, the default, refuses them.
    */
   anonymousUserId: string | null;
+  /**
+   * How many messages the peer stores of a user's conversation with an agent
+   * (the chat part of the peer sets it). A summary whose `messageCount` was
+   * never given reports this figure, so the count follows the chat.
+   */
+  countStoredMessages: ((userId: string, agentId: string) => number) | null;
 }
 
 const UNAUTHORIZED: PeerResponse = {
@@ -100,6 +106,11 @@ export function installAgents(core: PeerCore, deps: { auth: PeerAuthHandle; ws: 
     lastMessageAt: m.createdAt,
     lastMessageMediaUrls: m.mediaUrls ?? null,
   });
+  // A count a fixture or an "agent_update" set stands; otherwise the stored messages are counted.
+  const withMessageCount = (userId: string, agent: PeerAgentSummary): PeerAgentSummary => {
+    const counted = agent.messageCount ?? handle.countStoredMessages?.(userId, agent.id);
+    return counted === undefined ? { ...agent } : { ...agent, messageCount: counted };
+  };
   const caller = (req: PeerRequest): string | null => {
     if (req.bearer === null) return handle.anonymousUserId;
     return deps.auth.authenticate(req);
@@ -107,6 +118,7 @@ export function installAgents(core: PeerCore, deps: { auth: PeerAuthHandle; ws: 
 
   const handle: PeerAgentsHandle = {
     anonymousUserId: null,
+    countStoredMessages: null,
     setAgents(userId, agents) {
       lists.set(userId, agents.map((a) => ({ ...a })));
     },
@@ -176,7 +188,7 @@ export function installAgents(core: PeerCore, deps: { auth: PeerAuthHandle; ws: 
   core.route('GET', '/api/vanto/agents/summary', (req) => {
     const userId = caller(req);
     if (userId === null) return UNAUTHORIZED;
-    return { json: { agents: listOf(userId).map((a) => ({ ...a })) } };
+    return { json: { agents: listOf(userId).map((a) => withMessageCount(userId, a)) } };
   });
 
   // Resetting the relationship removes the agent from the caller's list.

@@ -355,6 +355,7 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
     return { json: { messages: ordered.slice(start, end).map((m) => toWire(m, core.url)), hasMore: start > 0 } };
   });
 
-  void deps.agents;
+  deps.agents.countStoredMessages = (userId, agentId) =>
+    messages.filter((m) => m.userId === userId && m.agentId === agentId).length;
   return handle;
 }

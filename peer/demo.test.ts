@@ -14,6 +14,7 @@ describe('demo personas', () => {
     await peer.close();
   });
 
+  let lastUpdate: { type: string; [k: string]: unknown } | undefined;
   async function chat(
     agentId: string,
     message: string,
@@ -29,12 +30,14 @@ describe('demo personas', () => {
         if (frame.type === 'auth_success') {
           socket.send(JSON.stringify({ type: 'chat', agentId, message, channelType: 'mobile', clientMessageId: 'msg-1-a' }));
         }
-        if (frame.type === 'done') resolve();
+        // After "done" the list gets the agent's new count.
+        if (frame.type === 'agent_update') resolve();
       });
       socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token: peer.auth.issueAccessToken(userId) })));
     });
     socket.close();
-    return frames.filter((f) => f.type !== 'auth_success' && f.type !== 'ack');
+    lastUpdate = frames.find((f) => f.type === 'agent_update');
+    return frames.filter((f) => f.type !== 'auth_success' && f.type !== 'ack' && f.type !== 'agent_update');
   }
 
   it('streams a bubble reply that history then holds', async () => {
@@ -46,6 +49,8 @@ describe('demo personas', () => {
     const done = frames.at(-1)!;
     expect(done).toMatchObject({ agentId: persona.id, content: lines.join('\n') });
     expect(peer.chat.messages.find((m) => m.id === done.messageId)).toMatchObject({ role: 'assistant', source: expect.stringMatching(/^turn:/) });
+    // The user's message and the reply.
+    expect(lastUpdate).toMatchObject({ agentId: persona.id, messageCount: 2 });
   }, 15000);
 
   it('streams a token reply', async () => {

@@ -205,6 +205,11 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
       });
     }
     send({ type: 'done', agentId, messageId: reply?.id ?? randomUUID(), content });
+    // As the service does after a turn: the list learns the new count and time.
+    const messageCount = reply && userId ? deps.agents.countStoredMessages?.(userId, agentId) : undefined;
+    if (reply && userId && messageCount !== undefined && !closed) {
+      deps.agents.pushFrame(userId, { type: 'agent_update', agentId, lastMessageAt: reply.createdAt, messageCount });
+    }
   }
 
   const unsubscribe = deps.chat.onChat(async (record, stored) => {
