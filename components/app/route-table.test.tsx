@@ -1,5 +1,5 @@
 /** @jest-environment ./scripts/jest-env-node.js */
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
@@ -68,11 +68,15 @@ describe('route table', () => {
     }
   });
 
-  it('an unknown path shows the router not-found view, not the crash view and no screen of the table', async () => {
+  it('an unknown path shows the zh-CN not-found page, not the crash view and no screen of the table; its button goes home', async () => {
     const router = renderRouter('./routes', { initialUrl: '/no-such-screen' });
-    expect(await screen.findByTestId('expo-router-unmatched')).toBeTruthy();
+    expect(await screen.findByText('页面不存在')).toBeTruthy();
+    expect(screen.queryByTestId('expo-router-unmatched')).toBeNull();
     expect(router.getPathname()).toBe('/no-such-screen');
     expect(screen.queryByText('Vanto 遇到了一点问题')).toBeNull();
     for (const { screen: screenId } of ROUTES) expect(screen.queryByTestId(screenId)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '返回首页' }));
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
   });
 });

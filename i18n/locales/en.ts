@@ -291,6 +291,10 @@ export const screens: typeof zhScreens = {
     librarySubtitle: 'Choose from your library',
     pendingVideo: 'Video to send',
   },
+  notFound: {
+    title: 'This page does not exist',
+    goHome: 'Back to Home',
+  },
   legal: {
     title: 'Service agreement',
     subtitle: 'Before using Vanto, please read and accept the terms below',

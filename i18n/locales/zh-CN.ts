@@ -283,6 +283,10 @@ export const screens = {
     librarySubtitle: '从相册中选择',
     pendingVideo: '待发送视频',
   },
+  notFound: {
+    title: '页面不存在',
+    goHome: '返回首页',
+  },
   legal: {
     title: '服务协议',
     subtitle: '在使用 Vanto 前，请阅读并同意以下条款',
