@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 
 import { startPeer, type Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
+import { formatHomeRelativeTime } from '../components/home/home-row-texts';
 import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath, bridgeToPeer } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -52,13 +53,15 @@ describeBrowser('the Home tab', () => {
     await peer?.close();
   });
 
+  let secondAt = '';
   beforeEach(() => {
     // Three personas with different last messages, a schedule, a stage and unread counts.
     const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
     const [first, second, third] = demoAgents;
+    secondAt = minutesAgo(125);
     peer.agents.setAgents(DEMO_USER_ID, [
       { ...first, lastMessageAt: minutesAgo(3), lastMessageContent: '今天的晚霞好美\n你看到了吗', lastMessageRole: 'assistant', relationshipType: '朋友' },
-      { ...second, lastMessageAt: minutesAgo(125), lastMessageContent: '晚安', lastMessageRole: 'user', messageCount: 8 },
+      { ...second, lastMessageAt: secondAt, lastMessageContent: '晚安', lastMessageRole: 'user', messageCount: 8 },
       { ...third, lastMessageAt: minutesAgo(60 * 24 * 3), lastMessageMediaUrls: ['https://cdn.example/voice-1.m4a'], lastMessageRole: 'assistant' },
     ]);
     peer.unread.setUnread(DEMO_USER_ID, first.id, 3);
@@ -92,7 +95,8 @@ describeBrowser('the Home tab', () => {
     const row = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}，`) });
     await row(first.name).waitFor({ timeout: 10000 });
     expect(await row(first.name).getAttribute('aria-label')).toBe(`${first.name}，关系 · 朋友，3分钟前，你看到了吗，3条未读`);
-    expect(await row(second.name).getAttribute('aria-label')).toBe(`${second.name}，2小时前，你: 晚安`);
+    // Two hours ago is "昨天" shortly after local midnight: the row's own rule decides.
+    expect(await row(second.name).getAttribute('aria-label')).toBe(`${second.name}，${formatHomeRelativeTime(secondAt)}，你: 晚安`);
     expect(await row(third.name).getAttribute('aria-label')).toBe(`${third.name}，3天前，[语音消息]，99+条未读`);
     await row(third.name).getByText('99+', { exact: true }).waitFor();
     // Each row draws its persona's portrait.
