@@ -179,6 +179,8 @@ describeBrowser('chat screen in a browser', () => {
     // The menu reaches a companion page.
     await page.getByRole('button', { name: '打开聊天菜单' }).click();
     await page.getByText('认识天数', { exact: true }).waitFor();
+    // The old history, and the four messages sent with their replies.
+    await page.getByText(String(HISTORY + 8), { exact: true }).waitFor({ timeout: 5000 });
     await page.screenshot({ path: screenshotPath('chat-menu') });
     await page.getByRole('button', { name: '朋友圈', exact: true }).click();
     await page.waitForURL(new RegExp(`/moments/${AGENT}$`));

@@ -178,6 +178,26 @@ describeBrowser('web build in a browser', () => {
     expect(new URL(page.url()).pathname).toBe('/agent-memories/agent-1');
   });
 
+  test('an unknown path shows the zh-CN not-found page, light and dark, and its button goes home', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await page.emulateMedia({ colorScheme });
+      await page.goto(`${standard.url}/no-such-page`);
+      await page.getByText('页面不存在', { exact: true }).waitFor({ timeout: 20000 });
+      await page.screenshot({ path: screenshotPath(`not-found-${colorScheme}`) });
+      const background = await page.getByTestId('not-found-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(background).toBe(colorScheme === 'dark' ? 'rgb(13, 13, 11)' : 'rgb(251, 246, 241)');
+      if (colorScheme === 'dark') {
+        await page.getByRole('button', { name: '返回首页', exact: true }).click();
+        await page.getByRole('tab', { name: '首页', exact: true }).waitFor({ timeout: 20000 });
+        expect(new URL(page.url()).pathname).toBe('/');
+      }
+      await page.close();
+    }
+    expect(pageErrors).toEqual([]);
+  }, 60000);
+
   test('the acceptance route only redirects to the tabs in the standard build', async () => {
     const page = await open(standard.url, '/acceptance/render-error');
     await page.getByRole('tab', { name: '首页', exact: true }).waitFor({ timeout: 20000 });
