@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, WebSocketRoute } from 'playwright-core';
 import WebSocketClient from 'ws';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -55,20 +55,35 @@ export function screenshotPath(name: string): string {
   return path.join(SCREENSHOT_DIR, `${name}.png`);
 }
 
+export interface SocketBridgeHooks {
+  /** While true, a page's socket is closed at once instead of relayed (a lost network). */
+  refuseSocket?: () => boolean;
+  /** Told of each relayed socket: the page's side and ours to the peer. */
+  onSocket?: (relay: { route: WebSocketRoute; upstream: WebSocketClient }) => void;
+}
+
 /**
  * Sends a page's API calls and its realtime socket, built for `builtBase`, to
  * the peer `target()` names at each request (so one context can switch peers).
+ * The socket is relayed frame by frame; frames the page sends before our own
+ * socket to the peer is open wait and go first.
  */
 export async function bridgeToPeer(
   context: BrowserContext,
   builtBase: string,
   target: () => { url: string },
+  hooks: SocketBridgeHooks = {},
 ): Promise<void> {
   await context.route(`${builtBase}/**`, (route) =>
     route.continue({ url: route.request().url().replace(builtBase, target().url) }),
   );
   await context.routeWebSocket(`${builtBase.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
+    if (hooks.refuseSocket?.()) {
+      void route.close().catch(() => {});
+      return;
+    }
     const upstream = new WebSocketClient(`${target().url.replace(/^http/, 'ws')}/ws/vanto`);
+    hooks.onSocket?.({ route, upstream });
     const early: string[] = [];
     upstream.on('open', () => {
       for (const frame of early.splice(0)) upstream.send(frame);

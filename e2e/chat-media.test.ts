@@ -4,49 +4,27 @@
 // paused; a photo the user sent opens full screen and closes by its button and
 // by a tap.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { startPeer, type Peer } from '../peer';
+import type { Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
 import { mediaPaths } from '../peer/media-files';
-import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
+import { PHONE_VIEWPORT, screenshotPath } from './browser';
+import { describeBrowser, newPhoneContext, openDemoChat, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../scripts/serve-static') as {
-  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-};
-
-const CHROMIUM = findChromium();
-const IN_CI = !!process.env.CI;
-const BUILT_API_BASE = 'http://127.0.0.1:3000';
-const SIGNED_IN_ENV = {
-  VANTO_API_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
-};
-const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
 const AGENT_ID = 'demo-lin';
 const TIME_UNDER_WAY = /^\d+:\d\d \/ \d+:\d\d$/;
-
-const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
 
 describeBrowser('voice and photos in a chat', () => {
   let browser: Browser;
   let peer: Peer;
-  let served: { url: string; close(): Promise<void> };
+  let served: StaticServer;
+  let app: SignedInWebApp | undefined;
   let context: BrowserContext;
   let pageErrors: string[];
 
   beforeAll(async () => {
-    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-    const dir = exportWeb('test-output/web-chat-media', SIGNED_IN_ENV);
-    peer = await startPeer({ demo: true });
-    // The demo account has accepted the terms and finished onboarding.
-    peer.account.acceptLegal(DEMO_USER_ID);
-    peer.account.completeOnboarding(DEMO_USER_ID);
-    served = await startStaticServer({ root: dir });
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
+    app = await startSignedInWebApp({ outDir: 'test-output/web-chat-media', chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+    ({ browser, peer, served } = app);
 
     const session =
       peer.chat.sessions.find((s) => s.userId === DEMO_USER_ID && s.agentId === AGENT_ID) ??
@@ -67,49 +45,16 @@ describeBrowser('voice and photos in a chat', () => {
   }, 420000);
 
   afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-    await peer?.close();
+    await app?.close();
   });
 
   async function signedInChat(colorScheme: 'light' | 'dark'): Promise<Page> {
     pageErrors = [];
-    context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      colorScheme,
-    });
-    await context.route(`${BUILT_API_BASE}/**`, (route) =>
-      route.continue({ url: route.request().url().replace(BUILT_API_BASE, peer.url) }),
-    );
-    await context.routeWebSocket(`${BUILT_API_BASE.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
-      const upstream = new WebSocket(`${peer.url.replace(/^http/, 'ws')}/ws/vanto`);
-      const early: string[] = [];
-      upstream.on('open', () => {
-        for (const frame of early.splice(0)) upstream.send(frame);
-      });
-      upstream.on('message', (data) => route.send(data.toString()));
-      upstream.on('close', () => void route.close().catch(() => {}));
-      upstream.on('error', () => void route.close().catch(() => {}));
-      route.onMessage((message) => {
-        const frame = typeof message === 'string' ? message : message.toString();
-        if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
-        else early.push(frame);
-      });
-      route.onClose(() => upstream.close());
-    });
+    context = await newPhoneContext(browser, peer, { colorScheme });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${served.url}/`);
-    await page.waitForURL(/\/login$/, { timeout: 20000 });
-    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
-    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByText('林夏', { exact: true }).first().click({ timeout: 20000 });
-    await page.waitForURL(new RegExp(`/chat/${AGENT_ID}`));
+    await signInAsDemo(page, served.url);
+    await openDemoChat(page);
     return page;
   }
 

@@ -4,29 +4,12 @@
 // chat shows the message once and the reply once, with no "未送达" and no
 // typing left on.
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 
-import { startPeer, type Peer } from '../peer';
-import { DEMO_USER_ID } from '../peer/auth';
-import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
+import type { Peer } from '../peer';
+import { screenshotPath } from './browser';
+import { describeBrowser, newPhoneContext, openDemoChat, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../scripts/serve-static') as {
-  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-};
-
-const CHROMIUM = findChromium();
-const IN_CI = !!process.env.CI;
-const BUILT_API_BASE = 'http://127.0.0.1:3000';
-const SIGNED_IN_ENV = {
-  VANTO_API_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
-};
-const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
-
-const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
 
 interface Relay {
   route: WebSocketRoute;
@@ -36,7 +19,8 @@ interface Relay {
 describeBrowser('a chat whose socket is cut mid-reply', () => {
   let browser: Browser;
   let peer: Peer;
-  let served: { url: string; close(): Promise<void> };
+  let served: StaticServer;
+  let app: SignedInWebApp | undefined;
   let context: BrowserContext;
   let pageErrors: string[];
   /** The page's socket, relayed frame by frame to the peer. */
@@ -46,50 +30,22 @@ describeBrowser('a chat whose socket is cut mid-reply', () => {
   let connections = 0;
 
   beforeAll(async () => {
-    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-    const dir = exportWeb('test-output/web-chat-reconnect', SIGNED_IN_ENV);
-    peer = await startPeer({ demo: true });
-    // The demo account has accepted the terms and finished onboarding.
-    peer.account.acceptLegal(DEMO_USER_ID);
-    peer.account.completeOnboarding(DEMO_USER_ID);
-    served = await startStaticServer({ root: dir });
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    app = await startSignedInWebApp({ outDir: 'test-output/web-chat-reconnect' });
+    ({ browser, peer, served } = app);
   }, 420000);
 
   afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-    await peer?.close();
+    await app?.close();
   });
 
   beforeEach(async () => {
     pageErrors = [];
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await context.route(`${BUILT_API_BASE}/**`, (route) =>
-      route.continue({ url: route.request().url().replace(BUILT_API_BASE, peer.url) }),
-    );
-    await context.routeWebSocket(`${BUILT_API_BASE.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
-      if (cut) {
-        void route.close().catch(() => {});
-        return;
-      }
-      connections += 1;
-      const upstream = new WebSocket(`${peer.url.replace(/^http/, 'ws')}/ws/vanto`);
-      const relay: Relay = { route, upstream };
-      relays.push(relay);
-      const early: string[] = [];
-      upstream.on('open', () => {
-        for (const frame of early.splice(0)) upstream.send(frame);
-      });
-      upstream.on('message', (data) => route.send(data.toString()));
-      upstream.on('close', () => void route.close().catch(() => {}));
-      upstream.on('error', () => void route.close().catch(() => {}));
-      route.onMessage((message) => {
-        const frame = typeof message === 'string' ? message : message.toString();
-        if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
-        else early.push(frame);
-      });
-      route.onClose(() => upstream.close());
+    context = await newPhoneContext(browser, peer, {
+      refuseSocket: () => cut,
+      onSocket: (relay) => {
+        connections += 1;
+        relays.push(relay);
+      },
     });
   });
 
@@ -102,21 +58,11 @@ describeBrowser('a chat whose socket is cut mid-reply', () => {
     return (await page.innerText('body')).split(text).length - 1;
   }
 
-  async function open(path: string): Promise<Page> {
+  test('the socket cut mid-reply and restored: the reply completes once', async () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${served.url}${path}`);
-    return page;
-  }
-
-  test('the socket cut mid-reply and restored: the reply completes once', async () => {
-    const page = await open('/');
-    await page.waitForURL(/\/login$/, { timeout: 20000 });
-    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
-    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByText('林夏', { exact: true }).first().click({ timeout: 20000 });
-    await page.waitForURL(/\/chat\/demo-lin/);
+    await signInAsDemo(page, served.url);
+    await openDemoChat(page);
 
     const text = '断线了还能收到吗？';
     const firstLine = `收到啦：「${text}」`;

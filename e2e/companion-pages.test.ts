@@ -5,29 +5,13 @@
 // share, delete an archive) and the collectibles (page on, choose a chat
 // background and see it behind the chat), each in light and dark.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
-import { startPeer, type Peer } from '../peer';
+import type { Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
-import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
+import { screenshotPath } from './browser';
+import { describeBrowser, newPhoneContext, openDemoChat, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../scripts/serve-static') as {
-  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-};
-
-const CHROMIUM = findChromium();
-const IN_CI = !!process.env.CI;
-const BUILT_API_BASE = 'http://127.0.0.1:3000';
-const SIGNED_IN_ENV = {
-  VANTO_API_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
-};
-const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
 const AGENT = 'demo-lin';
-
-const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
 
 /** Light and dark screenshots of what is on screen now. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -54,31 +38,23 @@ async function backToChat(page: Page): Promise<void> {
 describeBrowser('companion pages in a browser', () => {
   let browser: Browser;
   let peer: Peer;
-  let served: { url: string; close(): Promise<void> };
+  let served: StaticServer;
+  let app: SignedInWebApp | undefined;
   let context: BrowserContext;
   let pageErrors: string[];
 
   beforeAll(async () => {
-    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-    const dir = exportWeb('test-output/web-companion', SIGNED_IN_ENV);
-    peer = await startPeer({ demo: true });
-    // The demo account has accepted the terms and finished onboarding.
-    peer.account.acceptLegal(DEMO_USER_ID);
-    peer.account.completeOnboarding(DEMO_USER_ID);
-    served = await startStaticServer({ root: dir });
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    app = await startSignedInWebApp({ outDir: 'test-output/web-companion' });
+    ({ browser, peer, served } = app);
   }, 420000);
 
   afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-    await peer?.close();
+    await app?.close();
   });
 
   beforeEach(async () => {
     pageErrors = [];
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    context = await newPhoneContext(browser, peer);
     // The browser's share sheet, recorded: the web build shares through it.
     // (No async function here: the page has none of the test's helpers.)
     await context.addInitScript(() => {
@@ -101,13 +77,8 @@ describeBrowser('companion pages in a browser', () => {
   test('memories, profile, story and collectibles from the chat menu', async () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${served.url}/`);
-    await page.waitForURL(/\/login$/, { timeout: 20000 });
-    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
-    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByText('林夏', { exact: true }).first().click({ timeout: 20000 });
-    await page.waitForURL(new RegExp(`/chat/${AGENT}`));
+    await signInAsDemo(page, served.url);
+    await openDemoChat(page);
 
     // Memories: correct one, forget another.
     await openFromMenu(page, /^TA记得/, 'agent-memories');

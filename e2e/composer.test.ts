@@ -6,30 +6,13 @@
 // picture and the clip come back from history as the peer's copies.
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
-import { startPeer, type Peer } from '../peer';
-import { DEMO_USER_ID } from '../peer/auth';
-import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT, ROOT, screenshotPath } from './browser';
+import type { Peer } from '../peer';
+import { PHONE_VIEWPORT, ROOT, screenshotPath } from './browser';
+import { describeBrowser, newPhoneContext, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../scripts/serve-static') as {
-  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-};
-
-const CHROMIUM = findChromium();
-const IN_CI = !!process.env.CI;
-const BUILT_API_BASE = 'http://127.0.0.1:3000';
-const SIGNED_IN_ENV = {
-  VANTO_API_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
-};
-const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
 const AGENT_ID = 'demo-lin';
 const PICTURE = path.join(ROOT, 'assets', 'personas', 'an-ran.jpg');
-
-const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
 
 async function until(cond: () => boolean, what: string, timeout = 20000): Promise<void> {
   const end = Date.now() + timeout;
@@ -42,27 +25,18 @@ async function until(cond: () => boolean, what: string, timeout = 20000): Promis
 describeBrowser('the composer', () => {
   let browser: Browser;
   let peer: Peer;
-  let served: { url: string; close(): Promise<void> };
+  let served: StaticServer;
+  let app: SignedInWebApp | undefined;
   let context: BrowserContext;
   let pageErrors: string[];
 
   beforeAll(async () => {
-    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-    const dir = exportWeb('test-output/web-composer', SIGNED_IN_ENV);
-    peer = await startPeer({ demo: true });
-    peer.account.acceptLegal(DEMO_USER_ID);
-    peer.account.completeOnboarding(DEMO_USER_ID);
-    served = await startStaticServer({ root: dir });
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ['--no-sandbox', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-    });
+    app = await startSignedInWebApp({ outDir: 'test-output/web-composer', chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+    ({ browser, peer, served } = app);
   }, 420000);
 
   afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-    await peer?.close();
+    await app?.close();
   });
 
   afterEach(async () => {
@@ -79,27 +53,15 @@ describeBrowser('the composer', () => {
 
   test('text with an emoji, a picture with a caption, a voice clip, and a draft kept across a visit', async () => {
     pageErrors = [];
-    context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      colorScheme: 'light',
-    });
+    context = await newPhoneContext(browser, peer, { colorScheme: 'light' });
     await context.grantPermissions(['microphone']);
-    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     const uploadsServed: { url: string; status: number }[] = [];
     page.on('response', (r) => {
       if (r.url().includes('/media/uploads/')) uploadsServed.push({ url: r.url(), status: r.status() });
     });
-    await page.goto(`${served.url}/`);
-    await page.waitForURL(/\/login$/, { timeout: 20000 });
-    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
-    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await signInAsDemo(page, served.url);
     await openChat(page);
     const input = page.getByTestId('chat-input');
 

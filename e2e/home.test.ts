@@ -4,53 +4,30 @@
 // through the creation dialogue waits as a pending card, becomes a row once
 // the peer has generated it, and opens its chat.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
-import { startPeer, type Peer } from '../peer';
+import type { Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
 import { formatHomeRelativeTime } from '../components/home/home-row-texts';
-import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath, bridgeToPeer } from './browser';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../scripts/serve-static') as {
-  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-};
-
-const CHROMIUM = findChromium();
-const IN_CI = !!process.env.CI;
-const BUILT_API_BASE = 'http://127.0.0.1:3000';
-const SIGNED_IN_ENV = {
-  VANTO_API_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
-};
-const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
-
-const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
+import { screenshotPath } from './browser';
+import { describeBrowser, newPhoneContext, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
 describeBrowser('the Home tab', () => {
   let browser: Browser;
   let peer: Peer;
-  let served: { url: string; close(): Promise<void> };
+  let served: StaticServer;
+  let app: SignedInWebApp | undefined;
   let context: BrowserContext;
   let pageErrors: string[];
   let demoAgents: ReturnType<Peer['agents']['getAgents']>;
 
   beforeAll(async () => {
-    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-    const dir = exportWeb('test-output/web-home', SIGNED_IN_ENV);
-    peer = await startPeer({ demo: true });
-    peer.account.acceptLegal(DEMO_USER_ID);
-    peer.account.completeOnboarding(DEMO_USER_ID);
+    app = await startSignedInWebApp({ outDir: 'test-output/web-home' });
+    ({ browser, peer, served } = app);
     demoAgents = peer.agents.getAgents(DEMO_USER_ID);
-    served = await startStaticServer({ root: dir });
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   }, 420000);
 
   afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-    await peer?.close();
+    await app?.close();
   });
 
   let secondAt = '';
@@ -69,16 +46,11 @@ describeBrowser('the Home tab', () => {
   });
 
   async function openHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', colorScheme });
-    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    context = await newPhoneContext(browser, peer, { mobile: false, colorScheme });
     const page = await context.newPage();
     pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${served.url}/`);
-    await page.waitForURL(/\/login$/, { timeout: 20000 });
-    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
-    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await signInAsDemo(page, served.url);
     await page.getByText('你的伙伴们', { exact: true }).waitFor({ timeout: 20000 });
     return page;
   }

@@ -6,54 +6,28 @@
 // open a persona's page, play a voice sample, page through the life photos
 // and open its moments; in the light and the dark theme.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
-import { startPeer, type Peer } from '../peer';
-import { DEMO_USER_ID } from '../peer/auth';
-import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
+import type { Peer } from '../peer';
+import { screenshotPath } from './browser';
+import { describeBrowser, newPhoneContext, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../scripts/serve-static') as {
-  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-};
-
-const CHROMIUM = findChromium();
-const IN_CI = !!process.env.CI;
-const BUILT_API_BASE = 'http://127.0.0.1:3000';
-const SIGNED_IN_ENV = {
-  VANTO_API_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
-};
-const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
 const LIKE_PATH = '/api/vanto/moments/:agentId/:momentId/like';
-
-const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
 
 describeBrowser('moments and the persona page in a browser', () => {
   let browser: Browser;
   let peer: Peer;
-  let served: { url: string; close(): Promise<void> };
+  let served: StaticServer;
+  let app: SignedInWebApp | undefined;
   let context: BrowserContext;
   let pageErrors: string[];
 
   beforeAll(async () => {
-    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-    const dir = exportWeb('test-output/web-moments', SIGNED_IN_ENV);
-    peer = await startPeer({ demo: true });
-    peer.account.acceptLegal(DEMO_USER_ID);
-    peer.account.completeOnboarding(DEMO_USER_ID);
-    served = await startStaticServer({ root: dir });
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
-    });
+    app = await startSignedInWebApp({ outDir: 'test-output/web-moments', chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+    ({ browser, peer, served } = app);
   }, 420000);
 
   afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-    await peer?.close();
+    await app?.close();
   });
 
   afterEach(async () => {
@@ -61,16 +35,11 @@ describeBrowser('moments and the persona page in a browser', () => {
   });
 
   async function signIn(colorScheme: 'light' | 'dark'): Promise<Page> {
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', colorScheme });
-    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    context = await newPhoneContext(browser, peer, { mobile: false, colorScheme });
     const page = await context.newPage();
     pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${served.url}/`);
-    await page.waitForURL(/\/login$/, { timeout: 20000 });
-    await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
-    await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await signInAsDemo(page, served.url);
     return page;
   }
 

@@ -2,30 +2,21 @@
 // The exported web build in headless Chromium at a phone-sized viewport,
 // with the loopback peer answering the API.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { startPeer, type Peer } from '../peer';
 import { DEMO_USER_ID as PEER_DEMO_USER_ID } from '../peer/auth';
-import { exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../scripts/serve-static') as {
-  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-};
-
-const CHROMIUM = findChromium();
-const IN_CI = !!process.env.CI;
-// The page's API base when the build has no configured one.
-const BUILT_API_BASE = 'http://127.0.0.1:3000';
-// The signed-in build: the peer is its backend and its hosted-auth service,
-// at the same base (the page's requests are sent on to this test's peer).
-const SIGNED_IN_ENV = {
-  VANTO_API_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
-};
-const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
+import { exportWeb, screenshotPath } from './browser';
+import {
+  CHROMIUM,
+  DEMO_ACCOUNT,
+  describeBrowser,
+  IN_CI,
+  launchChromium,
+  newPhoneContext,
+  SIGNED_IN_ENV,
+  startStaticServer,
+  type StaticServer,
+} from './web-app-harness';
 
 if (!CHROMIUM && !IN_CI) {
   console.warn(
@@ -33,18 +24,13 @@ if (!CHROMIUM && !IN_CI) {
   );
 }
 
-const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
-
 /** The user has accepted the current terms and finished the first-use onboarding. */
 function passGates(target: Peer, userId: string): void {
   target.account.acceptLegal(userId);
   target.account.completeOnboarding(userId);
 }
 
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
+type Served = StaticServer;
 
 describeBrowser('web build in a browser', () => {
   let browser: Browser;
@@ -74,7 +60,7 @@ describeBrowser('web build in a browser', () => {
     standard = await startStaticServer({ root: standardDir });
     acceptance = await startStaticServer({ root: acceptanceDir });
     signedIn = await startStaticServer({ root: signedInDir });
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    browser = await launchChromium();
   }, 420000);
 
   afterAll(async () => {
@@ -88,29 +74,10 @@ describeBrowser('web build in a browser', () => {
 
   beforeEach(async () => {
     pageErrors = [];
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+    // The build talks to its default API base and socket; both go to the
+    // peer this test names (read at each request). An English-speaking phone.
+    context = await newPhoneContext(browser, () => apiPeer, { locale: 'en-US' });
     apiPeer = peer;
-    // The build talks to its default API base; send that to this test's peer.
-    await context.route(`${BUILT_API_BASE}/**`, (route) =>
-      route.continue({ url: route.request().url().replace(BUILT_API_BASE, apiPeer.url) }),
-    );
-    // And its realtime socket, frame by frame, over a socket of our own.
-    await context.routeWebSocket(`${BUILT_API_BASE.replace(/^http/, 'ws')}/ws/vanto`, (route) => {
-      const upstream = new WebSocket(`${apiPeer.url.replace(/^http/, 'ws')}/ws/vanto`);
-      const early: string[] = [];
-      upstream.on('open', () => {
-        for (const frame of early.splice(0)) upstream.send(frame);
-      });
-      upstream.on('message', (data) => route.send(data.toString()));
-      upstream.on('close', () => void route.close().catch(() => {}));
-      upstream.on('error', () => void route.close().catch(() => {}));
-      route.onMessage((message) => {
-        const frame = typeof message === 'string' ? message : message.toString();
-        if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
-        else early.push(frame);
-      });
-      route.onClose(() => upstream.close());
-    });
   });
 
   afterEach(async () => {

@@ -1,0 +1,126 @@
+// What the browser tests of the web build share: the build's API base and its
+// signed-in settings, the peer's demo account, the static server, a signed-in
+// app (build, demo peer, server, Chromium) and a phone context bridged to a peer.
+import type { Browser, BrowserContext, BrowserContextOptions, Page, WebSocketRoute } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type WebSocketClient from 'ws';
+
+import { startPeer, type Peer } from '../peer';
+import { DEMO_USER_ID } from '../peer/auth';
+import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT } from './browser';
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const { startStaticServer } = require('../scripts/serve-static') as {
+  startStaticServer(options: { root: string; port?: number }): Promise<StaticServer>;
+};
+
+export const CHROMIUM = findChromium();
+export const IN_CI = !!process.env.CI;
+
+/** Runs the block when Chromium is here; under CI it always runs (and fails without one). */
+export const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
+
+// The page's API base when the build has no configured one.
+export const BUILT_API_BASE = 'http://127.0.0.1:3000';
+
+// The signed-in build: the peer is its backend and its hosted-auth service,
+// at the same base (the page's requests are sent on to the test's peer).
+export const SIGNED_IN_ENV = {
+  VANTO_API_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_URL: BUILT_API_BASE,
+  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+};
+
+export const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
+
+/** Headless Chromium with the sandbox off and any extra switches. */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+  return chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', ...extraArgs] });
+}
+
+export interface SignedInWebApp {
+  browser: Browser;
+  /** The demo peer; its demo account has accepted the terms and finished onboarding. */
+  peer: Peer;
+  served: StaticServer;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the signed-in web target into `outDir`, starts the demo peer (its
+ * demo user past both start-up gates), serves the build and launches Chromium.
+ */
+export async function startSignedInWebApp(options: { outDir: string; chromiumArgs?: string[] }): Promise<SignedInWebApp> {
+  if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+  const dir = exportWeb(options.outDir, SIGNED_IN_ENV);
+  let peer: Peer | undefined;
+  let served: StaticServer | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await served?.close();
+    await peer?.close();
+  };
+  try {
+    peer = await startPeer({ demo: true });
+    peer.account.acceptLegal(DEMO_USER_ID);
+    peer.account.completeOnboarding(DEMO_USER_ID);
+    served = await startStaticServer({ root: dir });
+    browser = await launchChromium(options.chromiumArgs);
+  } catch (error) {
+    await close().catch(() => {});
+    throw error;
+  }
+  return { browser, peer, served, close };
+}
+
+export interface PhoneContextOptions extends BrowserContextOptions {
+  /** False for a desktop-like pointer page at the phone's size (no isMobile, no touch). */
+  mobile?: boolean;
+  /** Whether to hand the page's socket to the peer (default: every time). */
+  refuseSocket?: () => boolean;
+  /** Told of each relayed socket: the page's side and ours to the peer. */
+  onSocket?: (relay: { route: WebSocketRoute; upstream: WebSocketClient }) => void;
+}
+
+/**
+ * A phone-sized context (390x844 at 2x, zh-CN, touch) whose API calls and
+ * realtime socket, built for BUILT_API_BASE, go to the peer `target` names.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  target: { url: string } | (() => { url: string }),
+  options: PhoneContextOptions = {},
+): Promise<BrowserContext> {
+  const { mobile = true, refuseSocket, onSocket, ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    ...(mobile ? { isMobile: true, hasTouch: true } : {}),
+    locale: 'zh-CN',
+    ...contextOptions,
+  });
+  await bridgeToPeer(context, BUILT_API_BASE, typeof target === 'function' ? target : () => target, { refuseSocket, onSocket });
+  return context;
+}
+
+/** Opens the served app, waits for the sign-in page and signs in as the demo account. */
+export async function signInAsDemo(page: Page, servedUrl: string): Promise<void> {
+  await page.goto(`${servedUrl}/`);
+  await page.waitForURL(/\/login$/, { timeout: 20000 });
+  await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
+  await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** From the home list, opens the chat with the demo persona 林夏. */
+export async function openDemoChat(page: Page): Promise<void> {
+  await page.getByText('林夏', { exact: true }).first().click({ timeout: 20000 });
+  await page.waitForURL(/\/chat\/demo-lin/);
+}
