@@ -7,23 +7,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
 import { startPeer, type Peer } from '../peer';
-import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT, ROOT, screenshotPath } from './browser';
+import { exportWeb, ROOT, screenshotPath } from './browser';
+import { CHROMIUM, describeBrowser, launchChromium, newPhoneContext, SIGNED_IN_ENV, startStaticServer, type StaticServer } from './web-app-harness';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../scripts/serve-static') as {
-  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-};
-
-const CHROMIUM = findChromium();
-const IN_CI = !!process.env.CI;
-const BUILT_API_BASE = 'http://127.0.0.1:3000';
 const BUILD_ENV = {
-  VANTO_API_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+  ...SIGNED_IN_ENV,
   VANTO_OPERATOR_NAME: '万图互动科技有限公司',
   VANTO_SUPPORT_EMAIL: 'help@vanto.test',
   VANTO_SUPPORT_WECHAT: 'vanto_help',
@@ -31,8 +21,6 @@ const BUILD_ENV = {
 const AVATAR = path.join(ROOT, 'assets', 'personas', fs.readdirSync(path.join(ROOT, 'assets', 'personas')).find((f) => f.endsWith('.jpg'))!);
 
 jest.setTimeout(120000);
-
-const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
 
 /** Waits until the check holds (real time: the page and the peer run on their own). */
 async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
@@ -46,7 +34,7 @@ async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<
 describeBrowser('the account pages in a browser', () => {
   let browser: Browser;
   let peer: Peer;
-  let served: { url: string; close(): Promise<void> };
+  let served: StaticServer;
   let context: BrowserContext;
   let pageErrors: string[];
 
@@ -54,7 +42,7 @@ describeBrowser('the account pages in a browser', () => {
     if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
     const dir = exportWeb('test-output/web-account', BUILD_ENV);
     served = await startStaticServer({ root: dir });
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    browser = await launchChromium();
   }, 420000);
 
   afterAll(async () => {
@@ -73,15 +61,7 @@ describeBrowser('the account pages in a browser', () => {
   });
 
   async function newPage(colorScheme: 'light' | 'dark'): Promise<Page> {
-    context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      colorScheme,
-    });
-    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    context = await newPhoneContext(browser, () => peer, { colorScheme });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     return page;

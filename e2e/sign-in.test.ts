@@ -4,25 +4,15 @@
 // code, and the texts of a wrong code and of a rate limit. Each mode is also
 // photographed in the light and the dark look.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
 import { startPeer, type Peer } from '../peer';
-import { bridgeToPeer, exportWeb, findChromium, PHONE_VIEWPORT, screenshotPath } from './browser';
+import { exportWeb, screenshotPath } from './browser';
+import { CHROMIUM, describeBrowser, launchChromium, newPhoneContext, SIGNED_IN_ENV, startStaticServer, type StaticServer } from './web-app-harness';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('../scripts/serve-static') as {
-  startStaticServer(options: { root: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
-};
-
-const CHROMIUM = findChromium();
-const IN_CI = !!process.env.CI;
-const BUILT_API_BASE = 'http://127.0.0.1:3000';
 const PHONE = '+8613800138000';
 // A build that offers phone sign-in, carries the peer's captcha token and names a reset origin.
 const BUILD_ENV = {
-  VANTO_API_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_URL: BUILT_API_BASE,
-  VANTO_SUPABASE_ANON_KEY: 'local-dev-key',
+  ...SIGNED_IN_ENV,
   VANTO_SMS_AUTH_ENABLED: 'true',
   VANTO_PHONE_AUTH_CAPTCHA_TOKEN: 'peer-phone-v1',
   VANTO_PASSWORD_RESET_ORIGIN: 'https://app.vanto.test',
@@ -30,12 +20,10 @@ const BUILD_ENV = {
 
 jest.setTimeout(90000);
 
-const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
-
 describeBrowser('signing up and in, in a browser', () => {
   let browser: Browser;
   let peer: Peer;
-  let served: { url: string; close(): Promise<void> };
+  let served: StaticServer;
   let context: BrowserContext;
   let pageErrors: string[];
 
@@ -43,7 +31,7 @@ describeBrowser('signing up and in, in a browser', () => {
     if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
     const dir = exportWeb('test-output/web-sign-in', BUILD_ENV);
     served = await startStaticServer({ root: dir });
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    browser = await launchChromium();
   }, 420000);
 
   afterAll(async () => {
@@ -52,15 +40,7 @@ describeBrowser('signing up and in, in a browser', () => {
   });
 
   async function newPage(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-    context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      colorScheme,
-    });
-    await bridgeToPeer(context, BUILT_API_BASE, () => peer);
+    context = await newPhoneContext(browser, () => peer, { colorScheme });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     return page;

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startPeer, type Peer } from '../peer';
 import { DEMO_USER_ID as PEER_DEMO_USER_ID } from '../peer/auth';
-import { exportWeb, screenshotPath } from './browser';
+import { exportWeb, PHONE_VIEWPORT, screenshotPath } from './browser';
 import {
   CHROMIUM,
   DEMO_ACCOUNT,
@@ -30,17 +30,15 @@ function passGates(target: Peer, userId: string): void {
   target.account.completeOnboarding(userId);
 }
 
-type Served = StaticServer;
-
 describeBrowser('web build in a browser', () => {
   let browser: Browser;
   let peer: Peer;
   let demoPeer: Peer;
   /** The peer the page's requests go to (read at each request). */
   let apiPeer: Peer;
-  let standard: Served;
-  let acceptance: Served;
-  let signedIn: Served;
+  let standard: StaticServer;
+  let acceptance: StaticServer;
+  let signedIn: StaticServer;
   let context: BrowserContext;
   let pageErrors: string[];
 
