@@ -9,8 +9,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startPeer, type Peer } from '../peer';
-import { exportWeb, ROOT, screenshotPath } from './browser';
-import { CHROMIUM, describeBrowser, launchChromium, newPhoneContext, SIGNED_IN_ENV, startStaticServer, type StaticServer } from './web-app-harness';
+import { ROOT, screenshotPath } from './browser';
+import { describeBrowser, newPhoneContext, SIGNED_IN_ENV, startWebApp, type StaticServer, type WebApp } from './web-app-harness';
 
 const BUILD_ENV = {
   ...SIGNED_IN_ENV,
@@ -35,19 +35,17 @@ describeBrowser('the account pages in a browser', () => {
   let browser: Browser;
   let peer: Peer;
   let served: StaticServer;
+  let app: WebApp | undefined;
   let context: BrowserContext;
   let pageErrors: string[];
 
   beforeAll(async () => {
-    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-    const dir = exportWeb('test-output/web-account', BUILD_ENV);
-    served = await startStaticServer({ root: dir });
-    browser = await launchChromium();
+    app = await startWebApp({ outDir: 'test-output/web-account', env: BUILD_ENV });
+    ({ browser, served } = app);
   }, 420000);
 
   afterAll(async () => {
-    await browser?.close();
-    await served?.close();
+    await app?.close();
   });
 
   beforeEach(async () => {

@@ -6,8 +6,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startPeer, type Peer } from '../peer';
-import { exportWeb, screenshotPath } from './browser';
-import { CHROMIUM, describeBrowser, launchChromium, newPhoneContext, SIGNED_IN_ENV, startStaticServer, type StaticServer } from './web-app-harness';
+import { screenshotPath } from './browser';
+import { describeBrowser, newPhoneContext, SIGNED_IN_ENV, startWebApp, type StaticServer, type WebApp } from './web-app-harness';
 
 const PHONE = '+8613800138000';
 // A build that offers phone sign-in, carries the peer's captcha token and names a reset origin.
@@ -24,19 +24,17 @@ describeBrowser('signing up and in, in a browser', () => {
   let browser: Browser;
   let peer: Peer;
   let served: StaticServer;
+  let app: WebApp | undefined;
   let context: BrowserContext;
   let pageErrors: string[];
 
   beforeAll(async () => {
-    if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-    const dir = exportWeb('test-output/web-sign-in', BUILD_ENV);
-    served = await startStaticServer({ root: dir });
-    browser = await launchChromium();
+    app = await startWebApp({ outDir: 'test-output/web-sign-in', env: BUILD_ENV });
+    ({ browser, served } = app);
   }, 420000);
 
   afterAll(async () => {
-    await browser?.close();
-    await served?.close();
+    await app?.close();
   });
 
   async function newPage(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {

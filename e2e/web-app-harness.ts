@@ -44,12 +44,40 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   return chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', ...extraArgs] });
 }
 
-export interface SignedInWebApp {
+export interface WebApp {
   browser: Browser;
-  /** The demo peer; its demo account has accepted the terms and finished onboarding. */
-  peer: Peer;
   served: StaticServer;
   close(): Promise<void>;
+}
+
+export interface SignedInWebApp extends WebApp {
+  /** The demo peer; its demo account has accepted the terms and finished onboarding. */
+  peer: Peer;
+}
+
+/** Serves a built folder and launches Chromium; what started is stopped again when a step fails. */
+async function serveAndLaunch(dir: string, chromiumArgs: string[] | undefined, peer?: Peer): Promise<WebApp> {
+  let served: StaticServer | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await served?.close();
+    await peer?.close();
+  };
+  try {
+    served = await startStaticServer({ root: dir });
+    browser = await launchChromium(chromiumArgs);
+  } catch (error) {
+    await close().catch(() => {});
+    throw error;
+  }
+  return { browser, served, close };
+}
+
+/** Builds the web target into `outDir` with `env`, serves it and launches Chromium (no peer). */
+export async function startWebApp(options: { outDir: string; env: Record<string, string>; chromiumArgs?: string[] }): Promise<WebApp> {
+  if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
+  return serveAndLaunch(exportWeb(options.outDir, options.env), options.chromiumArgs);
 }
 
 /**
@@ -59,25 +87,15 @@ export interface SignedInWebApp {
 export async function startSignedInWebApp(options: { outDir: string; chromiumArgs?: string[] }): Promise<SignedInWebApp> {
   if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
   const dir = exportWeb(options.outDir, SIGNED_IN_ENV);
-  let peer: Peer | undefined;
-  let served: StaticServer | undefined;
-  let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close();
-    await served?.close();
-    await peer?.close();
-  };
+  const peer = await startPeer({ demo: true });
   try {
-    peer = await startPeer({ demo: true });
     peer.account.acceptLegal(DEMO_USER_ID);
     peer.account.completeOnboarding(DEMO_USER_ID);
-    served = await startStaticServer({ root: dir });
-    browser = await launchChromium(options.chromiumArgs);
   } catch (error) {
-    await close().catch(() => {});
+    await peer.close().catch(() => {});
     throw error;
   }
-  return { browser, peer, served, close };
+  return { ...(await serveAndLaunch(dir, options.chromiumArgs, peer)), peer };
 }
 
 export interface PhoneContextOptions extends BrowserContextOptions {
