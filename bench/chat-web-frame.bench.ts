@@ -6,6 +6,7 @@
 // handlers are timed from a frame's arrival until the task after it (React
 // draws the update in between).
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
 import WebSocket from 'ws';
 
 import { exportWeb, findChromium, PHONE_VIEWPORT } from '../e2e/browser';
@@ -142,9 +143,20 @@ async function main() {
       });
       await pages[size].getByTestId('chat-input').fill(`开始${size}`);
     }
+    // BENCH_PROFILE=file: a CPU profile of the 1,000-message page while its reply streams.
+    const profiled = process.env.BENCH_PROFILE ? await pages[1000].context().newCDPSession(pages[1000]) : null;
+    if (profiled) {
+      await profiled.send('Profiler.enable');
+      await profiled.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiled.send('Profiler.start');
+    }
     for (const size of SIZES) await pages[size].getByTestId('chat-send').click();
     for (const size of SIZES) await pages[size].getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 60000 });
     await replies;
+    if (profiled) {
+      const { profile } = await profiled.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE as string, JSON.stringify(profile));
+    }
     const results: Record<number, number> = {};
     for (const size of SIZES) {
       const times = await pages[size].evaluate(() => [...(window as unknown as { __bubbleFrameMs: number[] }).__bubbleFrameMs]);

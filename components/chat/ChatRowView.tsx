@@ -3,11 +3,12 @@
 // not-delivered or failed-voice line under it. Memoised: a row is drawn again
 // only when its own item, highlight or upload state changes.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { parseRelationshipMilestoneSource } from '../../chat-core';
 import { useTheme } from '../../services/theme';
+import { shownItem, type LiveRowStore } from './chat-list-data';
 import { isFailedVoiceMessage, isTypingRow, type ChatRenderMessage } from './chat-rows';
 import { buildMessageMediaItems } from './media-items';
 import { MessageBubble } from './MessageBubble';
@@ -34,10 +35,26 @@ export interface ChatRowContext {
   onBubbleRendered: (messageId: string, bubbleCount: number) => void;
   /** Counts row drawings (benchmarks). */
   onRowRender?: (id: string) => void;
+  /** Newer items of rows the list still holds an older one for (a streamed frame). */
+  liveRows?: LiveRowStore;
+}
+
+const noLiveRow = () => undefined;
+const noSubscription = () => () => {};
+
+/** The row's item, or the newer one a streamed frame handed to it. */
+function useShownItem(item: ChatRenderMessage, store: LiveRowStore | undefined): ChatRenderMessage {
+  const id = item.id;
+  const subscribe = useCallback(
+    (listener: () => void) => (store ? store.subscribe(id, listener) : noSubscription()),
+    [store, id],
+  );
+  const getLive = useCallback(() => (store ? store.get(id) : noLiveRow()), [store, id]);
+  return shownItem(item, useSyncExternalStore(subscribe, getLive, getLive));
 }
 
 export const ChatRowView = React.memo(function ChatRowView({
-  item,
+  item: heldItem,
   highlighted,
   uploading,
   context,
@@ -48,6 +65,7 @@ export const ChatRowView = React.memo(function ChatRowView({
   uploading: boolean;
   context: ChatRowContext;
 }) {
+  const item = useShownItem(heldItem, context.liveRows);
   const { theme } = useTheme();
   context.onRowRender?.(item.id);
   const milestone = useMemo(

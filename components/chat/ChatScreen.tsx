@@ -6,7 +6,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { Href } from 'expo-router';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -37,6 +37,7 @@ import { ConnectionStatusBannerOf } from '../common/ConnectionStatusBanner';
 import { HeaderBar } from '../common/HeaderBar';
 import { getPersonaColor } from '../common/persona-visuals';
 import { BottomSheetMenu } from './BottomSheetMenu';
+import { createLiveRowStore, nextListData, type LiveRowStore } from './chat-list-data';
 import { ChatHistorySkeleton } from './ChatHistorySkeleton';
 import {
   buildChatMenuOptions,
@@ -46,7 +47,7 @@ import {
   type ChatMenuKey,
 } from './chat-menu';
 import {
-  buildChatRenderMessages,
+  createChatRenderRowsBuilder,
   createSeededFirstRow,
   createTypingRow,
   isFailedVoiceMessage,
@@ -213,17 +214,16 @@ export function ChatScreen(props: ChatScreenProps) {
       : chat.isTyping
         ? 'typing'
         : null;
-  const rowsNewestFirst = useMemo(
-    () => (typingMode ? [createTypingRow(typingMode), ...presentation.invertedMessages] : presentation.invertedMessages),
-    [typingMode, presentation.invertedMessages],
-  );
+  const [buildRenderRows] = useState(createChatRenderRowsBuilder);
   const renderRows = useMemo(
-    () => buildChatRenderMessages(rowsNewestFirst, presentation.timestampIds, chat.deliveryFailedIds),
-    [rowsNewestFirst, presentation.timestampIds, chat.deliveryFailedIds],
+    () => buildRenderRows(presentation.ordered, typingMode ? createTypingRow(typingMode) : null, chat.deliveryFailedIds),
+    [buildRenderRows, presentation.ordered, typingMode, chat.deliveryFailedIds],
   );
+  const [liveRows] = useState(createLiveRowStore);
+  const listData = useListData(renderRows, liveRows);
   const reply = useMessageReply({
     agentId,
-    messages: renderRows,
+    messages: listData,
     hasMore: chat.hasMore,
     initialLoadComplete: chat.initialLoadComplete,
     loadMore,
@@ -315,8 +315,9 @@ export function ChatScreen(props: ChatScreenProps) {
       retryFailedVoice: (row) => void retryFailedVoice(row),
       onBubbleRendered,
       onRowRender,
+      liveRows,
     }),
-    [accentColor, displayName, onImagePress, onVideoPress, openReplyTarget, canReply, beginReply, retryFailedSend, retryFailedVoice, onBubbleRendered, onRowRender],
+    [accentColor, displayName, onImagePress, onVideoPress, openReplyTarget, canReply, beginReply, retryFailedSend, retryFailedVoice, onBubbleRendered, onRowRender, liveRows],
   );
   const highlightedId = highlightedMessageId;
   const uploading = media.uploading;
@@ -488,7 +489,7 @@ export function ChatScreen(props: ChatScreenProps) {
             <FlatList
               ref={attachList}
               inverted
-              data={renderRows}
+              data={listData}
               keyExtractor={keyOf}
               renderItem={renderItem}
               onEndReached={chat.hasMore ? handleLoadMore : undefined}
@@ -559,6 +560,17 @@ export function ChatScreen(props: ChatScreenProps) {
 }
 
 const keyOf = (row: ChatRenderMessage) => row.id;
+
+/**
+ * The array the list gets: the one it holds while rows only change in place
+ * (a streamed frame), whose newer items go to their rows through the store,
+ * so that the list itself and the other rows are not drawn again.
+ */
+function useListData(rows: readonly ChatRenderMessage[], store: LiveRowStore): readonly ChatRenderMessage[] {
+  const step = useMemo(() => nextListData(store.heldData() ?? rows, rows), [rows, store]);
+  useLayoutEffect(() => store.commit(step), [step, store]);
+  return step.data;
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

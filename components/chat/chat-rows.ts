@@ -2,7 +2,7 @@
 // seeded opening, the typing row, failed voice clips), the merge of the
 // failed clips into the engine's messages, and the render fields of each row.
 import { parseIsoDateTime, type ChatMessage, type MessageReplyReference } from '../../chat-core';
-import { formatChatTime } from './chat-time';
+import { computeTimestampIds, formatChatTime } from './chat-time';
 
 export const SEEDED_FIRST_ROW_ID = '__seed_first__';
 export const TYPING_ROW_ID = '__typing__';
@@ -135,6 +135,27 @@ export function mergeMessagesWithFailedVoice(
 // unchanged, so a memoised row sees the very same item and is not drawn again.
 const renderRowCache = new WeakMap<ChatRow, ChatRenderMessage>();
 
+function renderRowOf(
+  row: ChatRow,
+  isLastInGroup: boolean,
+  renderTimestamp: string | undefined,
+  isDeliveryFailed: boolean,
+): ChatRenderMessage {
+  const previous = renderRowCache.get(row);
+  if (
+    previous !== undefined &&
+    previous.isLastInGroup === isLastInGroup &&
+    previous.renderTimestamp === renderTimestamp &&
+    previous.isDeliveryFailed === isDeliveryFailed
+  ) {
+    return previous;
+  }
+  const built: ChatRenderMessage = { ...row, isLastInGroup, isDeliveryFailed };
+  if (renderTimestamp !== undefined) built.renderTimestamp = renderTimestamp;
+  renderRowCache.set(row, built);
+  return built;
+}
+
 /** Rows newest first (the typing row first when present) with their render fields. */
 export function buildChatRenderMessages(
   rows: readonly ChatRow[],
@@ -152,20 +173,87 @@ export function buildChatRenderMessages(
     const isLastInGroup = newer === undefined || newer.role !== row.role || isTypingRow(newer);
     const renderTimestamp = timestampIds.has(row.id) ? formatChatTime(row.createdAt, now) : undefined;
     const isDeliveryFailed = anyFailed && failed.has(row.id);
-    const previous = renderRowCache.get(row);
-    if (
-      previous !== undefined &&
-      previous.isLastInGroup === isLastInGroup &&
-      previous.renderTimestamp === renderTimestamp &&
-      previous.isDeliveryFailed === isDeliveryFailed
-    ) {
-      out[i] = previous;
-      continue;
-    }
-    const built: ChatRenderMessage = { ...row, isLastInGroup, isDeliveryFailed };
-    if (renderTimestamp !== undefined) built.renderTimestamp = renderTimestamp;
-    renderRowCache.set(row, built);
-    out[i] = built;
+    out[i] = renderRowOf(row, isLastInGroup, renderTimestamp, isDeliveryFailed);
   }
   return out;
+}
+
+/** More rows changed in place than this, and the rows are built again in full. */
+const MAX_PATCHED_ROWS = 8;
+
+function sameIds(a: readonly string[] | ReadonlySet<string>, b: readonly string[] | ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  const left = [...a];
+  const right = [...b];
+  return left.length === right.length && left.every((id, i) => id === right[i]);
+}
+
+function localDay(ms: number): number {
+  const d = new Date(ms);
+  return d.getFullYear() * 400 + d.getMonth() * 32 + d.getDate();
+}
+
+/**
+ * The render rows of the list (newest first, the typing row first when
+ * given), built again only where the rows changed. A streamed frame changes
+ * the newest message's content, not its id, role or time, which are all the
+ * render fields of every row depend on: that row alone is built again and
+ * takes its fields from the previous build. Anything else (a row in, out or
+ * moved, a new id, role or time, another typing row, other failed sends, a
+ * new day) builds them all. The result is the one buildChatRenderMessages gives.
+ */
+export function createChatRenderRowsBuilder() {
+  let last: {
+    ordered: readonly ChatRow[];
+    typing: ChatRow | null;
+    failed: readonly string[] | ReadonlySet<string>;
+    day: number;
+    result: ChatRenderMessage[];
+  } | null = null;
+  return function build(
+    ordered: readonly ChatRow[],
+    typing: ChatRow | null,
+    deliveryFailedIds: readonly string[] | ReadonlySet<string>,
+    now: number = Date.now(),
+  ): ChatRenderMessage[] {
+    const day = localDay(now);
+    const before = last;
+    if (
+      before !== null &&
+      before.ordered.length === ordered.length &&
+      before.typing === typing &&
+      sameIds(before.failed, deliveryFailedIds) &&
+      before.day === day
+    ) {
+      if (before.ordered === ordered) return before.result;
+      const changed: number[] = [];
+      let patchable = true;
+      for (let i = ordered.length - 1; i >= 0; i -= 1) {
+        const a = before.ordered[i];
+        const b = ordered[i];
+        if (a === b) continue;
+        if (a.id !== b.id || a.role !== b.role || a.createdAt !== b.createdAt || changed.length === MAX_PATCHED_ROWS) {
+          patchable = false;
+          break;
+        }
+        changed.push(i);
+      }
+      if (patchable) {
+        const result = before.result.slice();
+        const offset = typing ? 1 : 0;
+        for (const i of changed) {
+          const at = offset + ordered.length - 1 - i;
+          const fields = result[at];
+          result[at] = renderRowOf(ordered[i], fields.isLastInGroup, fields.renderTimestamp, fields.isDeliveryFailed);
+        }
+        last = { ...before, ordered, failed: deliveryFailedIds, result };
+        return result;
+      }
+    }
+    const newestFirst = ordered.slice().reverse();
+    if (typing) newestFirst.unshift(typing);
+    const result = buildChatRenderMessages(newestFirst, computeTimestampIds(ordered), deliveryFailedIds, now);
+    last = { ordered, typing, failed: deliveryFailedIds, day, result };
+    return result;
+  };
 }

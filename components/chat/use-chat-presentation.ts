@@ -6,7 +6,6 @@ import { useCallback, useMemo } from 'react';
 import { shouldRenderSeededFirstMessage } from '../../services/seeded-opening';
 import type { ChatSendOptions } from '../../hooks/use-chat';
 import type { ReplySuggestion } from '../../services/chat-suggestions';
-import { computeTimestampIds } from './chat-time';
 import { mergeMessagesWithFailedVoice, type ChatRow } from './chat-rows';
 import { useReplySuggestions } from './use-reply-suggestions';
 
@@ -59,8 +58,6 @@ export function useChatPresentation({
   const contextMessageId = context?.role === 'assistant' && !isStreaming && !isTyping ? context.id : null;
   const suggestions = useReplySuggestions(agentId, contextMessageId);
 
-  const invertedMessages = useMemo(() => [...ordered].reverse(), [ordered]);
-  const timestampIds = useMemo(() => computeTimestampIds(ordered), [ordered]);
 
   const { request, dismiss } = suggestions;
   const suggestionContextId = suggestions.contextMessageId;
@@ -90,5 +87,6 @@ export function useChatPresentation({
     [suggestions.suggestions, suggestions.canRequest, suggestions.isLoading, onSuggestionRequest, onSuggestionSelect],
   );
 
-  return { invertedMessages, timestampIds, suggestionInputProps };
+  /** `ordered`: the rows oldest first. */
+  return { ordered, suggestionInputProps };
 }
