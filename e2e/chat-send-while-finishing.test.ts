@@ -37,7 +37,7 @@ describeBrowser('a send while the reply is finishing, in a browser', () => {
     await page.getByTestId('chat-input').fill('第一句');
     await page.getByTestId('chat-send').click();
     // The reply's last bubble; its "done" comes one frame pause later.
-    await page.getByText('我一直在这儿陪你聊～', { exact: true }).first().waitFor({ timeout: 20000 });
+    await page.getByText('我一直在这儿陪你聊～', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 20000 });
     await page.getByTestId('chat-input').fill('第二句');
     await page.getByTestId('chat-send').click();
     await page.getByText('收到啦：「第二句」', { exact: true }).waitFor({ timeout: 20000 });

@@ -5,6 +5,9 @@ import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
 
+// The start-up gates ask the peer first: on a loaded machine that takes more than the default second.
+const GATED = { timeout: 10000 };
+
 // The demo build against the peer, as a returning user who has passed both gates.
 let app: AppPeer;
 beforeAll(async () => {
@@ -52,31 +55,31 @@ const ROUTES: readonly { path: string; screen: string; landsOn?: string }[] = [
 describe('route table', () => {
   it.each(ROUTES)('$path mounts $screen', async ({ path, screen: screenId, landsOn }) => {
     const router = renderRouter('./routes', { initialUrl: path });
-    expect(await screen.findByTestId(screenId)).toBeTruthy();
+    expect(await screen.findByTestId(screenId, undefined, GATED)).toBeTruthy();
     expect(router.getPathname()).toBe(landsOn ?? path);
   });
 
   it('hands the route parameter to the chat screen', async () => {
     renderRouter('./routes', { initialUrl: '/chat/agent-42' });
-    expect(await screen.findByText('agent:agent-42')).toBeTruthy();
+    expect(await screen.findByText('agent:agent-42', undefined, GATED)).toBeTruthy();
   });
 
   it('shows the four tabs with their zh-CN titles as labels', async () => {
     renderRouter('./routes', { initialUrl: '/' });
     for (const title of ['首页', '发现', '朋友圈', '我']) {
-      expect(await screen.findByLabelText(title)).toBeTruthy();
+      expect(await screen.findByLabelText(title, undefined, GATED)).toBeTruthy();
     }
   });
 
   it('an unknown path shows the zh-CN not-found page, not the crash view and no screen of the table; its button goes home', async () => {
     const router = renderRouter('./routes', { initialUrl: '/no-such-screen' });
-    expect(await screen.findByText('页面不存在')).toBeTruthy();
+    expect(await screen.findByText('页面不存在', undefined, GATED)).toBeTruthy();
     expect(screen.queryByTestId('expo-router-unmatched')).toBeNull();
     expect(router.getPathname()).toBe('/no-such-screen');
     expect(screen.queryByText('Vanto 遇到了一点问题')).toBeNull();
     for (const { screen: screenId } of ROUTES) expect(screen.queryByTestId(screenId)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '返回首页' }));
-    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen', undefined, GATED)).toBeTruthy();
     expect(router.getPathname()).toBe('/');
   });
 });
