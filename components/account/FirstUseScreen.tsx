@@ -19,7 +19,7 @@ import {
   type UserProfile,
 } from '../../services/user-profile';
 import { useFirstUseControl } from '../app/gate-controls';
-import { chooseAndUploadAvatar, defaultAvatarUploadDeps, type AvatarUploadDeps } from './avatar-upload';
+import { chooseAvatarFor, defaultAvatarUploadDeps, type AvatarUploadDeps } from './avatar-upload';
 import { ProfileAvatar } from './ProfileAvatar';
 
 export const FIRST_USE_AVATAR_SIZE = 108;
@@ -130,18 +130,13 @@ export function FirstUseScreen({ avatarDeps = defaultAvatarUploadDeps }: FirstUs
     goTo(current + 1);
   };
 
-  const chooseAvatar = async () => {
-    try {
-      const updated = await chooseAndUploadAvatar(avatarDeps, () => {
-        if (mounted.current) setUploading(true);
-      });
-      if (updated && mounted.current) setProfile(updated);
-    } catch {
-      if (mounted.current) showDialog(t('firstUse.avatarUploadFailed'));
-    } finally {
-      if (mounted.current) setUploading(false);
-    }
-  };
+  const chooseAvatar = () =>
+    chooseAvatarFor(avatarDeps, {
+      isMounted: () => mounted.current,
+      setUploading,
+      onChosen: setProfile,
+      onFailed: () => showDialog(t('firstUse.avatarUploadFailed')),
+    });
 
   const primaryDisabled = saving || uploading || finishing;
   const titleStyle = [styles.title, { color: theme.colors.textPrimary, fontSize: theme.fonts.sizeXl + 4, fontWeight: theme.fonts.weightBold }];

@@ -26,7 +26,7 @@ import {
   type UserProfile,
 } from '../../services/user-profile';
 import { HeaderBar } from '../common/HeaderBar';
-import { chooseAndUploadAvatar, defaultAvatarUploadDeps, type AvatarUploadDeps } from './avatar-upload';
+import { chooseAvatarFor, defaultAvatarUploadDeps, type AvatarUploadDeps } from './avatar-upload';
 import { ProfileAvatar } from './ProfileAvatar';
 
 export const PROFILE_AVATAR_SIZE = 104;
@@ -71,18 +71,13 @@ export function ProfileScreen({ avatarDeps = defaultAvatarUploadDeps }: ProfileS
 
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/me'));
 
-  const chooseAvatar = async () => {
-    try {
-      const updated = await chooseAndUploadAvatar(avatarDeps, () => {
-        if (mounted.current) setUploading(true);
-      });
-      if (updated && mounted.current) setProfile(updated);
-    } catch {
-      if (mounted.current) showDialog(t('me.avatarUploadFailed'));
-    } finally {
-      if (mounted.current) setUploading(false);
-    }
-  };
+  const chooseAvatar = () =>
+    chooseAvatarFor(avatarDeps, {
+      isMounted: () => mounted.current,
+      setUploading,
+      onChosen: setProfile,
+      onFailed: () => showDialog(t('me.avatarUploadFailed')),
+    });
 
   const save = async () => {
     const trimmed = name.trim();

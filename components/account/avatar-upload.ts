@@ -26,3 +26,26 @@ export async function chooseAndUploadAvatar(
   const uri = await deps.picture.compress(picked.uri);
   return deps.upload({ uri, mimeType: 'image/jpeg' });
 }
+
+export interface AvatarChoiceScreen {
+  /** False once the screen has gone: nothing is set on it then. */
+  isMounted(): boolean;
+  setUploading(uploading: boolean): void;
+  onChosen(profile: UserProfile): void;
+  /** The screen's own failure text. */
+  onFailed(): void;
+}
+
+/** One avatar choice on a screen: its uploading flag, the new profile, or its failure. */
+export async function chooseAvatarFor(deps: AvatarUploadDeps, screen: AvatarChoiceScreen): Promise<void> {
+  try {
+    const updated = await chooseAndUploadAvatar(deps, () => {
+      if (screen.isMounted()) screen.setUploading(true);
+    });
+    if (updated && screen.isMounted()) screen.onChosen(updated);
+  } catch {
+    if (screen.isMounted()) screen.onFailed();
+  } finally {
+    if (screen.isMounted()) screen.setUploading(false);
+  }
+}
