@@ -22,5 +22,7 @@ ok =
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
   }) && ok;
+// The Android project that a phone build generates: no warnings, only the permissions the app uses.
+ok = run('android prebuild check', process.execPath, ['scripts/check-android-prebuild.js']) && ok;
 const jestOk = run('jest', 'npx', ['jest', '--ci', ...process.argv.slice(2)]);
 process.exit(ok && jestOk ? 0 : 1);
