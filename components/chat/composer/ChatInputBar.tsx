@@ -19,7 +19,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import EmojiPicker, { type EmojiType } from 'rn-emoji-keyboard';
+import type { EmojiType } from 'rn-emoji-keyboard';
 
 import type { MessageReplyReference } from '../../../chat-core';
 import { webSocketClient, type WebSocketClient } from '../../../hooks/use-websocket';
@@ -37,6 +37,7 @@ import { AttachmentPreview } from './AttachmentPreview';
 import { appendUniqueAttachments, pickerAssetToChatAttachment, type ChatAttachment } from './attachments';
 import type { DraftStorePort } from './chat-draft';
 import { createHoldToTalk, type HoldToTalk } from './hold-to-talk';
+import { LazyEmojiPicker as EmojiPicker, preloadEmojiPicker } from './LazyEmojiPicker';
 import { createTypingSignals, type TypingFrameType, type TypingSignals } from './typing-signals';
 import { useChatDraft } from './use-chat-draft';
 import { useVoiceRecorder } from './use-voice-recorder';
@@ -154,6 +155,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
     signals.setAgent(agentId);
   }, [signals, agentId]);
   useEffect(() => () => signals.stopIfOwed(), [signals]);
+  // The picker's code loads with the first composer, not with the app.
+  useEffect(() => {
+    preloadEmojiPicker().catch(() => undefined);
+  }, []);
 
   // The recorder and the gesture over it.
   const platformRecorder = ports.useRecorder();
