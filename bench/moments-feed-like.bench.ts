@@ -1,8 +1,11 @@
 /**
  * One like in the moments feed: its patch of the snapshot and the feed's
- * derived list, for 200 moments against 20 (linear work gives about 10); and
+ * derived list, for 200 moments against 20; and
  * how many rows get a new record from it (only the liked one may, so that
  * the memoised rows of the others are not drawn again).
+ * Work that grows with the feed (normalising or copying every moment again on
+ * each like) gives about 10 here; the reused records keep it near 2, and the
+ * target of 5 lies between the two so that the first kind fails.
  * Run: npx tsx bench/moments-feed-like.bench.ts
  */
 import { momentsOf, normalizeMoment, patchMoment, type Moment, type MomentsSnapshot } from '../components/moments/moments-feed';
@@ -38,7 +41,7 @@ function likeOp(count: number) {
 
 const [smallNs, largeNs] = interleavedNsPerOp([likeOp(20), likeOp(200)], { batch: 20 });
 reportRatio('moments like, 200/20 moments', largeNs / smallNs, {
-  target: 15,
+  target: 5,
   detail: `${formatUs(smallNs)} and ${formatUs(largeNs)}`,
 });
 
