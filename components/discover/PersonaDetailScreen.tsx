@@ -17,7 +17,7 @@ import { A11Y_LABELS } from '../common/a11y-labels';
 import { getPersonaColor, getPersonaImage } from '../common/persona-visuals';
 import { PersonaMomentsModal } from './PersonaMomentsModal';
 import { PersonaPhotoGallery } from './PersonaPhotoGallery';
-import type { Preset } from './presets';
+import type { Preset, PresetCatalogue } from './presets';
 import { usePersonaAction } from './use-persona-action';
 import { usePresets } from './use-presets';
 import { SummaryCard, VoicePreviewSection } from './VoicePreviewSection';
@@ -37,24 +37,36 @@ const ACTION_HINT = '不需要任何设置，聊起来就认识了';
 
 export interface PersonaDetailScreenProps {
   presetId: string;
+  /** The app's catalogue unless given (tests build their own). */
+  catalogue?: PresetCatalogue;
 }
 
-export function PersonaDetailScreen({ presetId }: PersonaDetailScreenProps) {
+export function PersonaDetailScreen({ presetId, catalogue }: PersonaDetailScreenProps) {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
   const router = useRouter();
-  const { presets } = usePresets();
+  const { presets, fetching } = usePresets(catalogue);
   const preset = useMemo(() => (presetId ? (presets.find((p) => p.id === presetId) ?? null) : null), [presets, presetId]);
   const action = usePersonaAction(preset);
   const [galleryOpen, setGalleryOpen] = useState(false);
   const [momentsOpen, setMomentsOpen] = useState(false);
 
   if (!preset) {
+    // Not found only once the page's own catalogue load has ended: until then the preset may still come.
     return (
       <View style={[styles.notFound, { backgroundColor: theme.colors.base }]} testID="persona-detail-screen">
-        <Text style={{ color: theme.colors.textSecondary, fontSize: theme.fonts.sizeBody }} numberOfLines={1}>
-          {t('onboarding.notFound')}
-        </Text>
+        {fetching ? (
+          <ActivityIndicator
+            size="large"
+            color={theme.colors.accent}
+            accessibilityLabel={t('common:loading')}
+            testID="persona-detail-loading"
+          />
+        ) : (
+          <Text style={{ color: theme.colors.textSecondary, fontSize: theme.fonts.sizeBody }} numberOfLines={1}>
+            {t('onboarding.notFound')}
+          </Text>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={A11Y_LABELS.back}
