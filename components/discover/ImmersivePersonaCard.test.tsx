@@ -166,6 +166,22 @@ describe('ImmersivePersonaCard', () => {
     expect(card.onSkip).toHaveBeenCalledTimes(1);
   });
 
+  it('one skip per card: a second press or a swipe during the fly-out adds none', () => {
+    const card = renderCard();
+    const skip = () => screen.getByRole('button', { name: '先看看别的 · 林夏' });
+    fireEvent.press(skip());
+    act(() => jest.advanceTimersByTime(SWIPE_FLY_OUT_MS / 3));
+    fireEvent.press(skip());
+    act(() => drag('encounter-swipe', -150));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(card.onSkip).toHaveBeenCalledTimes(1);
+    expect(card.onMeet).not.toHaveBeenCalled();
+    // The card is back in place and takes the next skip.
+    fireEvent.press(skip());
+    act(() => jest.advanceTimersByTime(SWIPE_FLY_OUT_MS + 50));
+    expect(card.onSkip).toHaveBeenCalledTimes(2);
+  });
+
   it('under reduced motion a swipe and the skip button act at once, without a fly-out', () => {
     restoreMotion();
     restoreMotion = setReducedMotionForTest(true);

@@ -128,6 +128,8 @@ function ImmersivePersonaCardView({
   const touchStartY = useSharedValue(0);
   /** When the last swipe ended (ms), so that the tap the same touch makes is ignored. */
   const lastSwipeAt = useSharedValue(0);
+  /** A fly-out is running: the card has its outcome and takes no other. */
+  const flyingOut = useSharedValue(false);
   useEffect(() => {
     busyValue.set(busy);
   }, [busy, busyValue]);
@@ -153,7 +155,7 @@ function ImmersivePersonaCardView({
       .onTouchesMove((event, manager) => {
         const touch = event.allTouches[0];
         if (!touch) return;
-        if (busyValue.get()) {
+        if (busyValue.get() || flyingOut.get()) {
           manager.fail();
           return;
         }
@@ -162,11 +164,12 @@ function ImmersivePersonaCardView({
         }
       })
       .onUpdate((event) => {
-        if (busyValue.get()) return;
+        if (busyValue.get() || flyingOut.get()) return;
         offset.set(event.translationX);
       })
       .onEnd((event, success) => {
         lastSwipeAt.set(nowMs());
+        if (flyingOut.get()) return;
         const outcome = success && !busyValue.get() ? swipeOutcomeOf(event.translationX) : null;
         if (outcome === null) {
           offset.set(reducedValue.get() ? 0 : withSpring(0, CARD_SPRING));
@@ -177,8 +180,12 @@ function ImmersivePersonaCardView({
           scheduleOnRN(finish, outcome);
           return;
         }
+        flyingOut.set(true);
         offset.set(
-          withTiming(outcome === 'skip' ? -width : width, { duration: SWIPE_FLY_OUT_MS }, () => {
+          withTiming(outcome === 'skip' ? -width : width, { duration: SWIPE_FLY_OUT_MS }, (finished) => {
+            flyingOut.set(false);
+            // A fly-out that something else cut short acts on nothing: one outcome per card.
+            if (!finished) return;
             offset.set(0);
             scheduleOnRN(finish, outcome);
           }),
@@ -210,22 +217,26 @@ function ImmersivePersonaCardView({
         if (success && !busyValue.get() && event.translationY < -OPEN_SWIPE_COMMIT_DY) scheduleOnRN(onOpen);
       });
     return { swipe, openSwipe };
-  }, [busyValue, lastSwipeAt, offset, onMeet, onOpen, onSkip, reducedValue, touchStartX, touchStartY, width]);
+  }, [busyValue, flyingOut, lastSwipeAt, offset, onMeet, onOpen, onSkip, reducedValue, touchStartX, touchStartY, width]);
 
   const skipByButton = useCallback(() => {
-    if (busy) return;
+    // A second press while the card flies out is the same skip.
+    if (busy || flyingOut.get()) return;
     if (reduceMotion) {
       offset.set(0);
       onSkip();
       return;
     }
+    flyingOut.set(true);
     offset.set(
-      withTiming(-width, { duration: SWIPE_FLY_OUT_MS }, () => {
+      withTiming(-width, { duration: SWIPE_FLY_OUT_MS }, (finished) => {
+        flyingOut.set(false);
+        if (!finished) return;
         offset.set(0);
         scheduleOnRN(onSkip);
       }),
     );
-  }, [busy, offset, onSkip, reduceMotion, width]);
+  }, [busy, flyingOut, offset, onSkip, reduceMotion, width]);
 
   const openByTap = useCallback(() => {
     if (nowMs() - lastSwipeAt.get() < SWIPE_TAP_GUARD_MS) return;
