@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -111,6 +112,15 @@ describe('ImmersivePersonaCard', () => {
     expect(screen.getByRole('button', { name: '轻触看 TA 的 5 张生活照 · 林夏' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '先看看别的 · 林夏' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '认识 TA · 林夏' })).toBeTruthy();
+  });
+
+  it('gives both action buttons the same box, so they share the row equally', () => {
+    renderCard();
+    const box = (name: string) => {
+      const { flex, flexBasis, borderWidth, height, paddingHorizontal } = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+      return { flex, flexBasis, borderWidth, height, paddingHorizontal };
+    };
+    expect(box('先看看别的 · 林夏')).toEqual(box('认识 TA · 林夏'));
   });
 
   it('a drag past 88 flies out and then skips or meets; at 88 or short of it nothing happens', () => {

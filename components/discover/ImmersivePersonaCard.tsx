@@ -357,7 +357,7 @@ function ImmersivePersonaCardView({
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={skipByButton}
-              style={[styles.action, styles.skipAction, { borderColor: theme.colors.surface3, opacity: busy ? 0.5 : 1 }]}
+              style={[styles.action, { borderColor: theme.colors.surface3, opacity: busy ? 0.5 : 1 }]}
             >
               <Ionicons name="arrow-back" size={18} color={theme.colors.textPrimary} />
               <Text style={[styles.actionText, { color: theme.colors.textPrimary, fontWeight: theme.fonts.weightSemibold }]}>
@@ -370,7 +370,7 @@ function ImmersivePersonaCardView({
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
               onPress={onMeet}
-              style={[styles.action, { backgroundColor: accentColor }]}
+              style={[styles.action, { backgroundColor: accentColor, borderColor: accentColor }]}
             >
               {busy ? (
                 <ActivityIndicator size="small" color={white} />
@@ -432,8 +432,10 @@ const styles = StyleSheet.create({
   hintRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingTop: 4, paddingBottom: 2 },
   hintText: { fontWeight: '600' },
   actions: { flexDirection: 'row', padding: 12, gap: 10 },
+  // Both buttons carry the same border, so that sharing the row gives them equal widths.
   action: {
     flex: 1,
+    borderWidth: 1,
     height: 48,
     borderRadius: 24,
     flexDirection: 'row',
@@ -441,7 +443,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  skipAction: { borderWidth: 1 },
   actionText: { fontSize: 15 },
 });
 
