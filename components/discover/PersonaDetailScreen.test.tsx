@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../i18n';
@@ -59,5 +60,16 @@ describe('PersonaDetailScreen', () => {
     renderPage('lin-xia', createPresetCatalogue(() => Promise.reject(new Error('offline'))));
     await act(async () => {});
     expect(screen.getByText('找不到这个角色')).toBeTruthy();
+  });
+
+  it('its last card scrolls clear of the action bar, and the back button keeps an opaque backing', async () => {
+    const catalogue = createPresetCatalogue(async () => ({ presets: [preset('lin-xia', '林夏', { onboarding: { summary: '简介' } })] }));
+    renderPage('lin-xia', catalogue);
+    await act(async () => {});
+    const bar = screen.getByTestId('persona-action-bar');
+    await act(async () => fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 727, width: 390, height: 117 } } }));
+    expect(StyleSheet.flatten(screen.getByTestId('persona-detail-end-space').props.style).height).toBeGreaterThan(117);
+    const backing = StyleSheet.flatten(screen.getByTestId('persona-detail-back').props.style).backgroundColor as string;
+    expect(backing).toMatch(/^#[0-9A-Fa-f]{6}$/);
   });
 });
