@@ -176,12 +176,13 @@ describe('ImmersivePersonaCard', () => {
     expect(card.onSkip).toHaveBeenCalledTimes(1);
   });
 
-  it('one skip per card: a second press or a swipe during the fly-out adds none', () => {
+  it('one outcome per card: a second press, a meet or a swipe during the fly-out adds none', () => {
     const card = renderCard();
     const skip = () => screen.getByRole('button', { name: '先看看别的 · 林夏' });
     fireEvent.press(skip());
     act(() => jest.advanceTimersByTime(SWIPE_FLY_OUT_MS / 3));
     fireEvent.press(skip());
+    fireEvent.press(screen.getByRole('button', { name: '认识 TA · 林夏' }));
     act(() => drag('encounter-swipe', -150));
     act(() => jest.advanceTimersByTime(1000));
     expect(card.onSkip).toHaveBeenCalledTimes(1);

@@ -238,6 +238,12 @@ function ImmersivePersonaCardView({
     );
   }, [busy, flyingOut, offset, onSkip, reduceMotion, width]);
 
+  // A card that is flying out has its outcome: a press that lands on meet meanwhile is none.
+  const meetByButton = useCallback(() => {
+    if (flyingOut.get()) return;
+    onMeet();
+  }, [flyingOut, onMeet]);
+
   const openByTap = useCallback(() => {
     if (nowMs() - lastSwipeAt.get() < SWIPE_TAP_GUARD_MS) return;
     onOpen();
@@ -369,7 +375,7 @@ function ImmersivePersonaCardView({
               accessibilityLabel={`${meetText} · ${preset.name}`}
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
-              onPress={onMeet}
+              onPress={meetByButton}
               style={[styles.action, { backgroundColor: accentColor, borderColor: accentColor }]}
             >
               {busy ? (
