@@ -35,6 +35,7 @@ const SCREEN_KEY_GROUPS: Record<string, string> = {
     'skip profileTitle profileBody nicknamePlaceholder optionalHint avatarUploadFailed profileSaveFailed guidePeopleTitle guidePeopleBody guideChatTitle continue start',
   auth: 'login register email password forgotPassword noAccount hasAccount loginButton registerButton usePhone useEmail emailLogin phoneLogin phoneUnavailable phoneNumber phonePlaceholder phoneSentGeneric phoneVerify phoneResendCooldown phoneDifferentNumber phoneUpdateRequired phoneGenericError phoneNetworkError phoneRateLimited phoneCodeInvalid phoneChallengeFailed phoneMathQuestion phoneMathPlaceholder phoneMathInvalid phoneRegistrationRequired loading sendCode codeStepTitle codeStepBody codePlaceholder verifyContinue resend resendCooldown resendSent invalidCode invalidCredentials emailNotConfirmed authRateLimited authNetworkError loginFailed passwordStepTitle passwordStepBody passwordPlaceholder confirmPasswordPlaceholder passwordTooShort passwordMismatch finishSignup tryDifferentEmail forgotPasswordNeedEmail resetEmailSent invalidInput signupFailed notConfigured unexpectedError resetFailed resetUnavailable passwordSetFailed',
   chat: 'inputPlaceholder voiceRecord voiceRelease voiceCancel loadMore photo video voice thinking streaming cancel camera photoLibrary addMedia permissionNeeded micPermission uploading cameraSubtitle librarySubtitle holdToTalk releaseToSend releaseToCancel pendingVideo',
+  onboarding: 'notFound',
   notFound: 'title goHome',
   legal: 'title subtitle tosTitle tosSummary ppTitle ppSummary viewFull collapseFull agreeLabel acceptButton acceptError',
 };
@@ -237,7 +238,7 @@ describe('resource tables', () => {
     expect([...flatten(resources[language].common).keys()].sort()).toEqual(EXPECTED_COMMON_KEYS);
     const screenKeys = [...flatten(resources[language].screens).keys()].sort();
     expect(screenKeys).toEqual(EXPECTED_SCREEN_KEYS);
-    expect(screenKeys).toHaveLength(250);
+    expect(screenKeys).toHaveLength(251);
   });
 
   it.each(['common', 'screens'] as const)('both languages of "%s" have the same keys and placeholders', (ns) => {

@@ -164,7 +164,9 @@ function hasOwnContentType(headers: Record<string, string>): boolean {
   return typeof v === 'string' && v.length > 0;
 }
 
-const REQUEST_FAILED_BODY: ApiErrorBody = { error: { message: 'Request failed' } };
+/** The message the client puts into the body of an error answer that was no JSON: not the server's. */
+export const REQUEST_FAILED_MESSAGE = 'Request failed';
+const REQUEST_FAILED_BODY: ApiErrorBody = { error: { message: REQUEST_FAILED_MESSAGE } };
 
 function parseErrorBody(text: string): ApiErrorBody {
   try {

@@ -243,3 +243,72 @@ it('asks nothing while signed out', async () => {
   expect(peer.core.requestsTo('GET', '/api/vanto/creation/status/:id')).toHaveLength(0);
   expect(storage.size).toBe(0);
 });
+
+describe('a failed storage read', () => {
+  // The local store answers a failed read as "nothing stored" (and some ports throw).
+  let failing: ('null' | 'throw')[];
+  let reads: number;
+  const flakyStorage = {
+    async getCacheValue(key: string) {
+      reads += 1;
+      const failure = failing.shift();
+      if (failure === 'throw') throw new Error('disk I/O error');
+      if (failure === 'null') return null;
+      return memoryStorage.getCacheValue(key);
+    },
+    setCacheValue: memoryStorage.setCacheValue,
+  };
+  const entry = (id: string): PendingPreset => ({ customPresetId: id, name: id, status: 'failed', createdAt: new Date().toISOString() });
+  const ids = (list: readonly PendingPreset[]) => list.map((e) => e.customPresetId);
+
+  function flakyStore(readAttempts?: number): PendingPresetsStore {
+    const store = createPendingPresetsStore({
+      storage: flakyStorage,
+      client: { get: async () => ({}), post: async () => ({}) } as never,
+      setSeededOpening: () => {},
+      readRetryMs: 40,
+      readAttempts,
+    });
+    stores.push({ store, release: store.retain() });
+    return store;
+  }
+
+  beforeEach(() => {
+    failing = [];
+    reads = 0;
+    storage.set(pendingPresetsKey(userId), JSON.stringify([entry('a'), entry('b'), entry('c')]));
+  });
+
+  it.each(['null', 'throw'] as const)('(%s) changes nothing on screen or in storage, and the change is retried', async (kind) => {
+    const store = flakyStore();
+    store.setUser(userId);
+    await store.idle();
+    expect(ids(store.getSnapshot().entries)).toEqual(['a', 'b', 'c']);
+
+    failing = [kind, kind];
+    const removal = store.removePending('a');
+    await until(() => reads === 3, 'the second failed read');
+    expect(ids(store.getSnapshot().entries)).toEqual(['a', 'b', 'c']);
+    expect(ids(stored())).toEqual(['a', 'b', 'c']);
+    await removal;
+    expect(ids(store.getSnapshot().entries)).toEqual(['b', 'c']);
+    expect(ids(stored())).toEqual(['b', 'c']);
+
+    failing = [kind];
+    await store.addPending('d', 'd');
+    expect(ids(stored())).toEqual(['d', 'b', 'c']);
+  });
+
+  it('a read that keeps failing leaves the list as it was and says so', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const store = flakyStore(2);
+    store.setUser(userId);
+    await store.idle();
+    failing = ['null', 'null'];
+    await store.removePending('b');
+    expect(ids(store.getSnapshot().entries)).toEqual(['a', 'b', 'c']);
+    expect(ids(stored())).toEqual(['a', 'b', 'c']);
+    expect(error).toHaveBeenCalledWith('[use-pending-presets] storage error:', expect.any(Error));
+    error.mockRestore();
+  });
+});

@@ -26,6 +26,8 @@ export interface PendingPreset {
 export const PENDING_PRESETS_KEY_PREFIX = 'pending_custom_presets';
 export const PENDING_POLL_INTERVAL_MS = 3000;
 export const PENDING_MAX_AGE_MS = 86_400_000;
+export const PENDING_READ_RETRY_MS = 500;
+export const PENDING_READ_ATTEMPTS = 6;
 
 export const pendingPresetsKey = (userId: string): string => `${PENDING_PRESETS_KEY_PREFIX}:${userId}`;
 
@@ -49,6 +51,7 @@ export function isPendingPresetStale(
 
 export interface PendingPresetsStorage {
   getCacheValue(key: string): Promise<unknown>;
+  /** The local store resolves false when the write failed. */
   setCacheValue(key: string, value: unknown): Promise<unknown> | void;
 }
 
@@ -58,6 +61,9 @@ export interface PendingPresetsDeps {
   setSeededOpening(agentId: string, firstMessage: string, encounterContext?: string | null): void;
   now?: () => number;
   pollIntervalMs?: number;
+  /** The wait before a failed storage read is tried again, and how many tries a change gets. */
+  readRetryMs?: number;
+  readAttempts?: number;
 }
 
 export interface PendingPresetsSnapshot {
@@ -116,6 +122,10 @@ function readList(value: unknown): PendingPreset[] {
 export function createPendingPresetsStore(deps: PendingPresetsDeps): PendingPresetsStore {
   const now = deps.now ?? Date.now;
   const interval = deps.pollIntervalMs ?? PENDING_POLL_INTERVAL_MS;
+  const readRetryMs = deps.readRetryMs ?? PENDING_READ_RETRY_MS;
+  const readAttempts = Math.max(1, deps.readAttempts ?? PENDING_READ_ATTEMPTS);
+  // Keys under which a list is known to be stored: a later "nothing stored" is a failed read.
+  const knownKeys = new Set<string>();
   const listeners = new Set<() => void>();
   const createdListeners = new Set<(agentId: string) => void>();
 
@@ -135,17 +145,23 @@ export function createPendingPresetsStore(deps: PendingPresetsDeps): PendingPres
     for (const l of [...listeners]) l();
   };
 
-  /** Reads the user's stored list, lets `change` edit it, and writes it back when it returns a new list. */
+  /**
+   * Reads the user's stored list, lets `edit` change it, and writes it back when it returns a new
+   * list. A read that fails changes nothing, on screen or in storage, and is tried again.
+   */
   function change(
     userId: string,
     edit: (list: PendingPreset[]) => PendingPreset[] | null,
   ): Promise<void> {
     const run = queue.then(async () => {
       const key = pendingPresetsKey(userId);
-      const stored = readList(await deps.storage.getCacheValue(key));
+      const stored = readList(await readStored(key));
       const next = edit(stored);
       const result = next ?? stored;
-      if (next) await deps.storage.setCacheValue(key, next);
+      if (next) {
+        const written = await deps.storage.setCacheValue(key, next);
+        if (written !== false) knownKeys.add(key);
+      }
       if (snapshot.userId === userId) {
         publish(result);
         schedule();
@@ -155,6 +171,30 @@ export function createPendingPresetsStore(deps: PendingPresetsDeps): PendingPres
     return run.catch((error: unknown) => {
       console.error('[use-pending-presets] storage error:', error);
     });
+  }
+
+  /**
+   * The stored value under a key, read again after a failure. The local store answers a failed
+   * read as "nothing stored"; once a list is known to be there (read or written here, and lists
+   * are never deleted) such an answer is a failure too.
+   */
+  async function readStored(key: string): Promise<unknown> {
+    for (let attempt = 1; ; attempt += 1) {
+      let failure: unknown = null;
+      try {
+        const value = await deps.storage.getCacheValue(key);
+        if (value !== null && value !== undefined) {
+          knownKeys.add(key);
+          return value;
+        }
+        if (!knownKeys.has(key)) return value;
+        failure = new Error('the stored list could not be read');
+      } catch (error) {
+        failure = error;
+      }
+      if (attempt >= readAttempts) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, readRetryMs));
+    }
   }
 
   function load(userId: string): Promise<void> {

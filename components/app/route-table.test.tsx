@@ -26,14 +26,15 @@ jest.mock('../chat/ChatScreen', () => {
 
 // Every route of the table, opened by its path: the screen it mounts, and
 // the path it ends on (redirecting routes end elsewhere).
-const ROUTES: readonly { path: string; screen: string; landsOn?: string }[] = [
+// A screen whose views share one testID names a text that only its content shows.
+const ROUTES: readonly { path: string; screen: string; landsOn?: string; shows?: string }[] = [
   { path: '/', screen: 'home-screen' },
   { path: '/discover', screen: 'discover-screen' },
   { path: '/moments', screen: 'moments-screen' },
   { path: '/me', screen: 'me-screen' },
   { path: '/chat/agent-7', screen: 'chat-screen' },
-  { path: '/persona-detail/lin-xia', screen: 'persona-detail-screen' },
-  { path: '/onboarding/lin-xia', screen: 'persona-detail-screen', landsOn: '/persona-detail/lin-xia' },
+  { path: '/persona-detail/lin-xia', screen: 'persona-detail-screen', shows: '林夏' },
+  { path: '/onboarding/lin-xia', screen: 'persona-detail-screen', landsOn: '/persona-detail/lin-xia', shows: '林夏' },
   { path: '/create/conversation', screen: 'conversation-screen' },
   { path: '/agent-profile/agent-7', screen: 'agent-profile-screen' },
   { path: '/agent-memories/agent-7', screen: 'agent-memories-screen' },
@@ -53,9 +54,10 @@ const ROUTES: readonly { path: string; screen: string; landsOn?: string }[] = [
 ];
 
 describe('route table', () => {
-  it.each(ROUTES)('$path mounts $screen', async ({ path, screen: screenId, landsOn }) => {
+  it.each(ROUTES)('$path mounts $screen', async ({ path, screen: screenId, landsOn, shows }) => {
     const router = renderRouter('./routes', { initialUrl: path });
     expect(await screen.findByTestId(screenId, undefined, GATED)).toBeTruthy();
+    if (shows) expect(await screen.findByText(shows, undefined, GATED)).toBeTruthy();
     expect(router.getPathname()).toBe(landsOn ?? path);
   });
 

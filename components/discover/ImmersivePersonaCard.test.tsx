@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -113,6 +114,15 @@ describe('ImmersivePersonaCard', () => {
     expect(screen.getByRole('button', { name: '认识 TA · 林夏' })).toBeTruthy();
   });
 
+  it('gives both action buttons the same box, so they share the row equally', () => {
+    renderCard();
+    const box = (name: string) => {
+      const { flex, flexBasis, borderWidth, height, paddingHorizontal } = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+      return { flex, flexBasis, borderWidth, height, paddingHorizontal };
+    };
+    expect(box('先看看别的 · 林夏')).toEqual(box('认识 TA · 林夏'));
+  });
+
   it('a drag past 88 flies out and then skips or meets; at 88 or short of it nothing happens', () => {
     const card = renderCard();
     act(() => drag('encounter-swipe', -88));
@@ -164,6 +174,23 @@ describe('ImmersivePersonaCard', () => {
     expect(card.onSkip).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(SWIPE_FLY_OUT_MS + 50));
     expect(card.onSkip).toHaveBeenCalledTimes(1);
+  });
+
+  it('one outcome per card: a second press, a meet or a swipe during the fly-out adds none', () => {
+    const card = renderCard();
+    const skip = () => screen.getByRole('button', { name: '先看看别的 · 林夏' });
+    fireEvent.press(skip());
+    act(() => jest.advanceTimersByTime(SWIPE_FLY_OUT_MS / 3));
+    fireEvent.press(skip());
+    fireEvent.press(screen.getByRole('button', { name: '认识 TA · 林夏' }));
+    act(() => drag('encounter-swipe', -150));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(card.onSkip).toHaveBeenCalledTimes(1);
+    expect(card.onMeet).not.toHaveBeenCalled();
+    // The card is back in place and takes the next skip.
+    fireEvent.press(skip());
+    act(() => jest.advanceTimersByTime(SWIPE_FLY_OUT_MS + 50));
+    expect(card.onSkip).toHaveBeenCalledTimes(2);
   });
 
   it('under reduced motion a swipe and the skip button act at once, without a fly-out', () => {

@@ -128,6 +128,8 @@ function ImmersivePersonaCardView({
   const touchStartY = useSharedValue(0);
   /** When the last swipe ended (ms), so that the tap the same touch makes is ignored. */
   const lastSwipeAt = useSharedValue(0);
+  /** A fly-out is running: the card has its outcome and takes no other. */
+  const flyingOut = useSharedValue(false);
   useEffect(() => {
     busyValue.set(busy);
   }, [busy, busyValue]);
@@ -153,7 +155,7 @@ function ImmersivePersonaCardView({
       .onTouchesMove((event, manager) => {
         const touch = event.allTouches[0];
         if (!touch) return;
-        if (busyValue.get()) {
+        if (busyValue.get() || flyingOut.get()) {
           manager.fail();
           return;
         }
@@ -162,11 +164,12 @@ function ImmersivePersonaCardView({
         }
       })
       .onUpdate((event) => {
-        if (busyValue.get()) return;
+        if (busyValue.get() || flyingOut.get()) return;
         offset.set(event.translationX);
       })
       .onEnd((event, success) => {
         lastSwipeAt.set(nowMs());
+        if (flyingOut.get()) return;
         const outcome = success && !busyValue.get() ? swipeOutcomeOf(event.translationX) : null;
         if (outcome === null) {
           offset.set(reducedValue.get() ? 0 : withSpring(0, CARD_SPRING));
@@ -177,8 +180,12 @@ function ImmersivePersonaCardView({
           scheduleOnRN(finish, outcome);
           return;
         }
+        flyingOut.set(true);
         offset.set(
-          withTiming(outcome === 'skip' ? -width : width, { duration: SWIPE_FLY_OUT_MS }, () => {
+          withTiming(outcome === 'skip' ? -width : width, { duration: SWIPE_FLY_OUT_MS }, (finished) => {
+            flyingOut.set(false);
+            // A fly-out that something else cut short acts on nothing: one outcome per card.
+            if (!finished) return;
             offset.set(0);
             scheduleOnRN(finish, outcome);
           }),
@@ -210,22 +217,32 @@ function ImmersivePersonaCardView({
         if (success && !busyValue.get() && event.translationY < -OPEN_SWIPE_COMMIT_DY) scheduleOnRN(onOpen);
       });
     return { swipe, openSwipe };
-  }, [busyValue, lastSwipeAt, offset, onMeet, onOpen, onSkip, reducedValue, touchStartX, touchStartY, width]);
+  }, [busyValue, flyingOut, lastSwipeAt, offset, onMeet, onOpen, onSkip, reducedValue, touchStartX, touchStartY, width]);
 
   const skipByButton = useCallback(() => {
-    if (busy) return;
+    // A second press while the card flies out is the same skip.
+    if (busy || flyingOut.get()) return;
     if (reduceMotion) {
       offset.set(0);
       onSkip();
       return;
     }
+    flyingOut.set(true);
     offset.set(
-      withTiming(-width, { duration: SWIPE_FLY_OUT_MS }, () => {
+      withTiming(-width, { duration: SWIPE_FLY_OUT_MS }, (finished) => {
+        flyingOut.set(false);
+        if (!finished) return;
         offset.set(0);
         scheduleOnRN(onSkip);
       }),
     );
-  }, [busy, offset, onSkip, reduceMotion, width]);
+  }, [busy, flyingOut, offset, onSkip, reduceMotion, width]);
+
+  // A card that is flying out has its outcome: a press that lands on meet meanwhile is none.
+  const meetByButton = useCallback(() => {
+    if (flyingOut.get()) return;
+    onMeet();
+  }, [flyingOut, onMeet]);
 
   const openByTap = useCallback(() => {
     if (nowMs() - lastSwipeAt.get() < SWIPE_TAP_GUARD_MS) return;
@@ -346,7 +363,7 @@ function ImmersivePersonaCardView({
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={skipByButton}
-              style={[styles.action, styles.skipAction, { borderColor: theme.colors.surface3, opacity: busy ? 0.5 : 1 }]}
+              style={[styles.action, { borderColor: theme.colors.surface3, opacity: busy ? 0.5 : 1 }]}
             >
               <Ionicons name="arrow-back" size={18} color={theme.colors.textPrimary} />
               <Text style={[styles.actionText, { color: theme.colors.textPrimary, fontWeight: theme.fonts.weightSemibold }]}>
@@ -358,8 +375,8 @@ function ImmersivePersonaCardView({
               accessibilityLabel={`${meetText} · ${preset.name}`}
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
-              onPress={onMeet}
-              style={[styles.action, { backgroundColor: accentColor }]}
+              onPress={meetByButton}
+              style={[styles.action, { backgroundColor: accentColor, borderColor: accentColor }]}
             >
               {busy ? (
                 <ActivityIndicator size="small" color={white} />
@@ -421,8 +438,10 @@ const styles = StyleSheet.create({
   hintRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingTop: 4, paddingBottom: 2 },
   hintText: { fontWeight: '600' },
   actions: { flexDirection: 'row', padding: 12, gap: 10 },
+  // Both buttons carry the same border, so that sharing the row gives them equal widths.
   action: {
     flex: 1,
+    borderWidth: 1,
     height: 48,
     borderRadius: 24,
     flexDirection: 'row',
@@ -430,7 +449,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  skipAction: { borderWidth: 1 },
   actionText: { fontSize: 15 },
 });
 

@@ -17,7 +17,7 @@ import { A11Y_LABELS } from '../common/a11y-labels';
 import { getPersonaColor, getPersonaImage } from '../common/persona-visuals';
 import { PersonaMomentsModal } from './PersonaMomentsModal';
 import { PersonaPhotoGallery } from './PersonaPhotoGallery';
-import type { Preset } from './presets';
+import type { Preset, PresetCatalogue } from './presets';
 import { usePersonaAction } from './use-persona-action';
 import { usePresets } from './use-presets';
 import { SummaryCard, VoicePreviewSection } from './VoicePreviewSection';
@@ -32,29 +32,45 @@ const TEASER_HEIGHT = 128;
 const TEASER_GAP = 3;
 const ACTION_HEIGHT = 52;
 const BOTTOM_SPACER = 100;
+/** How far the last card ends above the action bar at full scroll. */
+const BAR_CLEARANCE = 16;
 export const MOMENTS_TEASER_COUNT_TEXT = '6 条生活动态';
 const ACTION_HINT = '不需要任何设置，聊起来就认识了';
 
 export interface PersonaDetailScreenProps {
   presetId: string;
+  /** The app's catalogue unless given (tests build their own). */
+  catalogue?: PresetCatalogue;
 }
 
-export function PersonaDetailScreen({ presetId }: PersonaDetailScreenProps) {
+export function PersonaDetailScreen({ presetId, catalogue }: PersonaDetailScreenProps) {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
   const router = useRouter();
-  const { presets } = usePresets();
+  const { presets, fetching } = usePresets(catalogue);
   const preset = useMemo(() => (presetId ? (presets.find((p) => p.id === presetId) ?? null) : null), [presets, presetId]);
   const action = usePersonaAction(preset);
   const [galleryOpen, setGalleryOpen] = useState(false);
   const [momentsOpen, setMomentsOpen] = useState(false);
+  // The action bar's height as laid out: the content ends that far (and a little more) below its last card.
+  const [barHeight, setBarHeight] = useState(0);
 
   if (!preset) {
+    // Not found only once the page's own catalogue load has ended: until then the preset may still come.
     return (
       <View style={[styles.notFound, { backgroundColor: theme.colors.base }]} testID="persona-detail-screen">
-        <Text style={{ color: theme.colors.textSecondary, fontSize: theme.fonts.sizeBody }} numberOfLines={1}>
-          {t('onboarding.notFound')}
-        </Text>
+        {fetching ? (
+          <ActivityIndicator
+            size="large"
+            color={theme.colors.accent}
+            accessibilityLabel={t('common:loading')}
+            testID="persona-detail-loading"
+          />
+        ) : (
+          <Text style={{ color: theme.colors.textSecondary, fontSize: theme.fonts.sizeBody }} numberOfLines={1}>
+            {t('onboarding.notFound')}
+          </Text>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={A11Y_LABELS.back}
@@ -71,12 +87,19 @@ export function PersonaDetailScreen({ presetId }: PersonaDetailScreenProps) {
     <View style={[styles.root, { backgroundColor: theme.colors.base }]} testID="persona-detail-screen">
       <DetailContent
         preset={preset}
+        endSpace={action.agentsLoading ? BOTTOM_SPACER : Math.max(BOTTOM_SPACER, barHeight + BAR_CLEARANCE)}
         onOpenGallery={() => setGalleryOpen(true)}
         onOpenMoments={() => setMomentsOpen(true)}
       />
       <FloatingBack onPress={() => router.back()} />
       {action.agentsLoading ? null : (
-        <ActionBar preset={preset} creating={action.creating} isAdded={action.isAdded} onPress={() => void action.act()} />
+        <ActionBar
+          preset={preset}
+          creating={action.creating}
+          isAdded={action.isAdded}
+          onPress={() => void action.act()}
+          onHeight={setBarHeight}
+        />
       )}
       <PersonaPhotoGallery
         visible={galleryOpen}
@@ -96,7 +119,15 @@ export function PersonaDetailScreen({ presetId }: PersonaDetailScreenProps) {
   );
 }
 
-function DetailContent({ preset, onOpenGallery, onOpenMoments }: { preset: Preset; onOpenGallery: () => void; onOpenMoments: () => void }) {
+interface DetailContentProps {
+  preset: Preset;
+  /** The blank space under the last card, so that it scrolls clear of the action bar. */
+  endSpace: number;
+  onOpenGallery: () => void;
+  onOpenMoments: () => void;
+}
+
+function DetailContent({ preset, endSpace, onOpenGallery, onOpenMoments }: DetailContentProps) {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
   const window = useWindowDimensions();
@@ -182,7 +213,7 @@ function DetailContent({ preset, onOpenGallery, onOpenMoments }: { preset: Prese
         {preset.gallery ? <MomentsTeaser preset={preset} onOpen={onOpenMoments} /> : null}
         <VoicePreviewSection presetId={preset.id} accentColor={color} hasVoice={preset.hasVoice} />
         {typeof summary === 'string' && summary.length > 0 ? <SummaryCard summary={summary} accentColor={color} /> : null}
-        <View style={{ height: BOTTOM_SPACER }} />
+        <View style={{ height: endSpace }} testID="persona-detail-end-space" />
       </View>
     </ScrollView>
   );
@@ -234,21 +265,34 @@ function FloatingBack({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={A11Y_LABELS.back}
       onPress={onPress}
-      style={[styles.floatingBack, { top: insets.top + 8, backgroundColor: `${theme.colors.surface1}CC` }]}
+      style={[styles.floatingBack, { top: insets.top + 8, backgroundColor: theme.colors.surface1, borderColor: theme.colors.surface3 }]}
+      testID="persona-detail-back"
     >
       <Ionicons name="chevron-back" size={22} color={theme.colors.textPrimary} />
     </Pressable>
   );
 }
 
-function ActionBar({ preset, creating, isAdded, onPress }: { preset: Preset; creating: boolean; isAdded: boolean; onPress: () => void }) {
+interface ActionBarProps {
+  preset: Preset;
+  creating: boolean;
+  isAdded: boolean;
+  onPress: () => void;
+  onHeight: (height: number) => void;
+}
+
+function ActionBar({ preset, creating, isAdded, onPress, onHeight }: ActionBarProps) {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const color = getPersonaColor(preset.id);
   const label = creating ? '正在创建...' : isAdded ? t('discover.detail.chatNow') : t('discover.detail.meetNow');
   return (
-    <View style={[styles.actionBar, { paddingBottom: insets.bottom + 12, backgroundColor: `${theme.colors.base}E6` }]} testID="persona-action-bar">
+    <View
+      style={[styles.actionBar, { paddingBottom: insets.bottom + 12, backgroundColor: `${theme.colors.base}E6` }]}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+      testID="persona-action-bar"
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -307,9 +351,11 @@ const styles = StyleSheet.create({
   stripCell: { flex: 1, overflow: 'hidden' },
   teaserFooter: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 10 },
   grow: { flex: 1 },
+  // An opaque backing with a rim: the chevron stays legible over the name or any text scrolled under it.
   floatingBack: {
     position: 'absolute',
     left: 16,
+    borderWidth: StyleSheet.hairlineWidth,
     width: BACK_SIZE,
     height: BACK_SIZE,
     borderRadius: BACK_SIZE / 2,

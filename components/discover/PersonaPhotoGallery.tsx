@@ -172,7 +172,7 @@ export function PersonaPhotoGallery({ visible, personaName, photos, onClose }: P
               <Ionicons name="close" size={26} color={theme.colors.white} />
             </Pressable>
           </View>
-          <View style={[styles.bottomBar, { bottom: BOTTOM_OFFSET + insets.bottom }]} pointerEvents="none">
+          <View style={styles.bottomBar} pointerEvents="none" testID="gallery-bottom-bar">
             <Text style={[styles.scene, { fontSize: theme.fonts.sizeBody }]} testID="gallery-scene">
               {sceneNameOf(current, t)}
             </Text>
@@ -209,7 +209,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bottomBar: { position: 'absolute', left: 0, right: 0, alignItems: 'center', gap: 12 },
+  // Measured from the screen's edge, whatever the safe area below.
+  bottomBar: { position: 'absolute', left: 0, right: 0, bottom: BOTTOM_OFFSET, alignItems: 'center', gap: 12 },
   scene: { color: '#FFFFFF', fontWeight: '600' },
   dots: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: DOT_IDLE },

@@ -61,6 +61,7 @@ export function SummaryCard({ summary, accentColor }: { summary: string; accentC
           styles.card,
           { backgroundColor: theme.colors.surface1, borderColor: `${accentColor}40`, borderRadius: theme.sizes.cardRadius },
         ]}
+        testID="persona-summary-card"
       >
         <Text style={{ color: theme.colors.textPrimary, fontSize: theme.fonts.sizeBody, lineHeight: theme.fonts.lineHeightBody }}>
           {summary}

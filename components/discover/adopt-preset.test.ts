@@ -1,4 +1,6 @@
-import { ApiHttpError, ApiTimeoutError } from '../../services/api';
+/** @jest-environment ./scripts/jest-env-node.js */
+import { startPeer } from '../../peer';
+import { ApiHttpError, ApiTimeoutError, createApiClient } from '../../services/api';
 import { takeSeededOpening } from '../../services/seeded-opening';
 import { adoptPreset } from './adopt-preset';
 
@@ -63,12 +65,22 @@ describe('adoptPreset', () => {
       { kind: 'failed', message: '已经认识了' },
     ],
     ['a failure without a server message', new ApiHttpError(500, {}), { kind: 'failed', message: '请稍后重试' }],
-    ['a body that was no JSON', new ApiHttpError(502, { error: { message: 'Request failed' } }), { kind: 'failed', message: 'Request failed' }],
     ['a lost connection', new TypeError('Network request failed'), { kind: 'failed', message: '请稍后重试' }],
   ])('%s', async (_case, error, outcome) => {
     const { client } = clientAnswering(async () => {
       throw error;
     });
     expect(await adoptPreset('lin-xia', [], client)).toEqual(outcome);
+  });
+
+  it('a failed answer whose body is no JSON (a proxy\'s HTML page) reads "请稍后重试"', async () => {
+    const peer = await startPeer();
+    try {
+      peer.core.script('POST', '/api/vanto/agents', { status: 502, text: '<html><body>Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } });
+      const client = createApiClient({ baseUrl: peer.url, getAccessToken: async () => peer.auth.issueAccessToken('u1'), getAuthClient: () => null });
+      expect(await adoptPreset('lin-xia', [], client)).toEqual({ kind: 'failed', message: '请稍后重试' });
+    } finally {
+      await peer.close();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // already holds one, else a new agent from the backend, whose opening line is
 // handed to the chat screen. The caller opens the chat (replacing its own
 // screen) or shows the dialog of the outcome.
-import { ApiHttpError, isApiTimeoutError, type ApiClient } from '../../services/api';
+import { ApiHttpError, isApiTimeoutError, REQUEST_FAILED_MESSAGE, type ApiClient } from '../../services/api';
 import { setSeededOpening } from '../../services/seeded-opening';
 
 /** The parameters of the chat route that adoption opens. */
@@ -57,9 +57,10 @@ export async function adoptPreset(
       if (error.body.error?.code === 'DUPLICATE' && existingAgentId) {
         return { kind: 'open', params: { agentId: existingAgentId, presetId } };
       }
-      // The server's own message only: a body without one reads "请稍后重试", never the
-      // client's "Request failed (500)".
-      return { kind: 'failed', message: text(error.body.error?.message) || ADOPTION_FAILED_FALLBACK };
+      // The server's own message only: a body without one, or one that was no JSON (the
+      // client's substitute), reads "请稍后重试".
+      const message = text(error.body.error?.message);
+      return { kind: 'failed', message: message && message !== REQUEST_FAILED_MESSAGE ? message : ADOPTION_FAILED_FALLBACK };
     }
     return { kind: 'failed', message: ADOPTION_FAILED_FALLBACK };
   }

@@ -77,6 +77,30 @@ describe('the creation dialogue', () => {
     expect(asksForName(d.getState())).toBe(true);
   });
 
+  it('offers no quick replies at the turn that asks for the name', async () => {
+    const { d } = setup(async () => ({ reply: '那给TA取个名字吧？', turn: 2, ready: false }));
+    d.sendDescription('温柔的医生');
+    await settle();
+    expect(asksForName(d.getState())).toBe(true);
+    expect(showsQuickReplies(d.getState())).toBe(false);
+  });
+
+  it.each(['随便', ' 你来定 '])('a last answer of the quick reply "%s" is no name: the naming step waits for one', async (answer) => {
+    const { d, calls, added } = setup(async (path) =>
+      path.endsWith('/chat') ? { reply: '好，开始创造', turn: 3, ready: true } : { customPresetId: 'c-3' },
+    );
+    d.sendDescription(answer);
+    await settle();
+    expect(d.getState()).toMatchObject({ naming: true, name: '', generating: false });
+    expect(calls.filter((c) => c.path.endsWith('/generate'))).toHaveLength(0);
+    expect(canSubmit(d.getState())).toBe(false);
+    d.setName('林薇');
+    d.submit();
+    await settle();
+    expect(calls.find((c) => c.path.endsWith('/generate'))!.body.name).toBe('林薇');
+    expect(added).toEqual([['c-3', '林薇']]);
+  });
+
   it('on ready generates at once under the first 20 units of the last answer, cut at a code point', async () => {
     const { d, calls, added, onCreated } = setup(async (path) =>
       path.endsWith('/chat') ? { reply: '好，开始创造', turn: 3, ready: true } : { customPresetId: 'c-1' },

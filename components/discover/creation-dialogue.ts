@@ -53,8 +53,15 @@ export interface CreationDialogue {
   detach(): void;
 }
 
+/** Offered early in the interview, but not at the turn that asks for the name: a name is typed. */
 export function showsQuickReplies(state: CreationState): boolean {
-  return !state.naming && !state.sending && state.turn < QUICK_REPLY_TURN_LIMIT;
+  return !state.naming && !state.sending && state.turn < QUICK_REPLY_TURN_LIMIT && !asksForName(state);
+}
+
+/** The name taken from the user's last answer; a quick reply ("随便", "你来定") is no name. */
+export function nameFromAnswer(answer: string): string {
+  const name = sliceUnitsSafely(answer.trim(), NAME_MAX_UNITS);
+  return (QUICK_REPLIES as readonly string[]).includes(name) ? '' : name;
 }
 
 export function asksForName(state: CreationState): boolean {
@@ -154,7 +161,7 @@ export function createCreationDialogue(deps: CreationDeps): CreationDialogue {
           const withReply = [...state.messages, { role: 'assistant' as const, content: reply }];
           if (answer?.ready === true) {
             const lastUser = [...withReply].reverse().find((m) => m.role === 'user');
-            const name = sliceUnitsSafely((lastUser?.content ?? '').trim(), NAME_MAX_UNITS);
+            const name = nameFromAnswer(lastUser?.content ?? '');
             set({ messages: withReply, turn, naming: true, name, sending: false });
             if (name.trim()) void runGenerate(name.trim(), withReply);
             return;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../i18n';
@@ -62,6 +62,8 @@ describe('PersonaPhotoGallery', () => {
     expect(dots.map((d) => d.props.testID)).toEqual(['gallery-dot', 'gallery-dot', 'gallery-dot', 'gallery-dot-current', 'gallery-dot']);
     fireEvent.press(screen.getByLabelText('关闭生活照', hidden));
     expect(onClose).toHaveBeenCalledTimes(1);
+    // 42 points from the screen's edge, also over a bottom safe area (34 here).
+    expect(StyleSheet.flatten(screen.getByTestId('gallery-bottom-bar', hidden).props.style).bottom).toBe(42);
   });
 
   test('a photo that fails shows the unavailable page; its label names persona and scene', async () => {

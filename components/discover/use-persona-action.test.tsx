@@ -7,7 +7,11 @@ import { usePersonaAction } from './use-persona-action';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-const mockAgents: { agents: { id: string; name: string; presetId: string }[]; loading: boolean } = { agents: [], loading: false };
+const mockAgents: { agents: { id: string; name: string; presetId: string }[]; loading: boolean; refresh: jest.Mock } = {
+  agents: [],
+  loading: false,
+  refresh: jest.fn(async () => {}),
+};
 jest.mock('../../hooks/use-agents', () => ({ useAgents: () => mockAgents }));
 
 let dialogs: DialogRecorder;
@@ -16,6 +20,7 @@ beforeEach(() => {
   mockRouter.replace.mockClear();
   mockAgents.agents = [];
   mockAgents.loading = false;
+  mockAgents.refresh.mockClear();
   dialogs = recordDialogs();
 });
 afterEach(() => dialogs.restore());

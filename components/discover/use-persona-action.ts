@@ -1,8 +1,9 @@
 // The adoption accessor of one preset: `act()` opens the chat of the user's
 // agent of that preset, or adopts it (the opening line goes to the chat) and
 // opens the new agent's chat; a time-out offers 取消/重试, any other failure
-// says "创建失败". The Discover tab pushes the chat over itself (back returns
-// there); the detail page replaces itself with the chat.
+// says "创建失败". After an adoption the agents list is refreshed once. The
+// Discover tab pushes the chat over itself (back returns there); the detail
+// page replaces itself with the chat.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -33,7 +34,7 @@ export function usePersonaAction(
 ): PersonaAction {
   const { t } = useTranslation('screens');
   const router = useRouter();
-  const { agents, loading: agentsLoading } = useAgents();
+  const { agents, loading: agentsLoading, refresh: refreshAgents } = useAgents();
   const [creating, setCreating] = useState(false);
   const creatingRef = useRef(false);
   const presetId = preset?.id ?? null;
@@ -69,6 +70,9 @@ export function usePersonaAction(
     try {
       const outcome = await adoptPreset(presetId, known, client);
       if (outcome.kind === 'open') {
+        // A new agent, or one the list did not show (DUPLICATE): one refresh brings it in, so
+        // the screens mark the preset as known and the chat finds its name.
+        void refreshAgents();
         open(outcome.params);
       } else if (outcome.kind === 'timeout') {
         showDialog(t('discover.serverWaking'), undefined, [
@@ -82,7 +86,7 @@ export function usePersonaAction(
       creatingRef.current = false;
       setCreating(false);
     }
-  }, [client, known, open, presetId, t]);
+  }, [client, known, open, presetId, refreshAgents, t]);
 
   useEffect(() => {
     latest.current = act;

@@ -7,6 +7,8 @@ import { getPresetCatalogue, PRESETS_FETCH_FAILED, type Preset, type PresetCatal
 export interface PresetsState {
   presets: Preset[];
   loading: boolean;
+  /** This accessor's latest load is still running (also while a cached list shows). */
+  fetching: boolean;
   error: Error | null;
 }
 
@@ -18,7 +20,7 @@ export function usePresets(ownCatalogue?: PresetCatalogue): PresetsAccessor {
   const catalogue = ownCatalogue ?? getPresetCatalogue();
   const [state, setState] = useState<PresetsState>(() => {
     const cached = catalogue.getCached();
-    return { presets: cached, loading: cached.length === 0, error: null };
+    return { presets: cached, loading: cached.length === 0, fetching: true, error: null };
   });
   // Each load takes a generation; an older one (superseded or unmounted) changes nothing.
   const generation = useRef(0);
@@ -27,12 +29,12 @@ export function usePresets(ownCatalogue?: PresetCatalogue): PresetsAccessor {
     const own = ++generation.current;
     catalogue.load().then(
       (presets) => {
-        if (own === generation.current) setState({ presets, loading: false, error: null });
+        if (own === generation.current) setState({ presets, loading: false, fetching: false, error: null });
       },
       (failure: unknown) => {
         if (own !== generation.current) return;
         const error = failure instanceof Error ? failure : new Error(PRESETS_FETCH_FAILED);
-        setState((s) => ({ ...s, loading: false, error }));
+        setState((s) => ({ ...s, loading: false, fetching: false, error }));
       },
     );
   }, [catalogue]);
@@ -46,7 +48,7 @@ export function usePresets(ownCatalogue?: PresetCatalogue): PresetsAccessor {
 
   const reload = useCallback(() => {
     catalogue.forgetInFlight();
-    setState((s) => ({ ...s, loading: true, error: null }));
+    setState((s) => ({ ...s, loading: true, fetching: true, error: null }));
     load();
   }, [catalogue, load]);
 

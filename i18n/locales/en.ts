@@ -291,6 +291,9 @@ export const screens: typeof zhScreens = {
     librarySubtitle: 'Choose from your library',
     pendingVideo: 'Video to send',
   },
+  onboarding: {
+    notFound: 'This persona could not be found',
+  },
   notFound: {
     title: 'This page does not exist',
     goHome: 'Back to Home',

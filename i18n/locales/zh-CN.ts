@@ -283,6 +283,9 @@ export const screens = {
     librarySubtitle: '从相册中选择',
     pendingVideo: '待发送视频',
   },
+  onboarding: {
+    notFound: '找不到这个角色',
+  },
   notFound: {
     title: '页面不存在',
     goHome: '返回首页',
