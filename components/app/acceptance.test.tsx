@@ -1,8 +1,8 @@
 /** @jest-environment ./scripts/jest-env-node.js */
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ACCEPTANCE_RENDER_ERROR_MESSAGE } from './acceptance';
-import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+import { settleCalls, startReturningDemoPeer, untilIo, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
 
@@ -47,10 +47,11 @@ describe('acceptance route with the mode on', () => {
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       renderRouter('./routes', { initialUrl: '/acceptance/render-error' });
-      expect(await screen.findByText('Vanto 遇到了一点问题')).toBeTruthy();
+      await untilIo(act, () => screen.queryByText('Vanto 遇到了一点问题') !== null, 'the crash view');
       expect(screen.getByRole('button', { name: '重新加载 Vanto' })).toBeTruthy();
       const logged = errorSpy.mock.calls.find((call) => call[0] === '[AppErrorBoundary]');
       expect(logged?.[2]).toBe(ACCEPTANCE_RENDER_ERROR_MESSAGE);
+      await settleCalls(act, app);
     } finally {
       errorSpy.mockRestore();
     }

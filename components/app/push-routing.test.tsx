@@ -1,7 +1,7 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+import { settleCalls, startReturningDemoPeer, untilIo, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
 
@@ -52,19 +52,21 @@ describe('push routing of the root navigator', () => {
   it('registers without asking and opens the chat of the tap that started the app', async () => {
     mockColdStartAgentId = 'agent-cold';
     const router = renderRouter('./routes', { initialUrl: '/' });
-    expect(await screen.findByText('agent:agent-cold')).toBeTruthy();
+    await untilIo(act, () => screen.queryByText('agent:agent-cold') !== null, 'the chat of the tap');
     expect(router.getPathname()).toBe('/chat/agent-cold');
     expect(mockRegistered).toEqual([{ requestPermission: false }]);
+    await settleCalls(act, app);
   });
 
   it('opens the chat of a notification tapped while running', async () => {
     const router = renderRouter('./routes', { initialUrl: '/' });
-    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await untilIo(act, () => screen.queryByTestId('home-screen') !== null, 'Home');
     expect(mockTapListeners.size).toBe(1);
     act(() => {
       for (const listener of mockTapListeners) listener('agent-7');
     });
-    expect(await screen.findByText('agent:agent-7')).toBeTruthy();
+    await untilIo(act, () => screen.queryByText('agent:agent-7') !== null, 'the chat of the tap');
     expect(router.getPathname()).toBe('/chat/agent-7');
+    await settleCalls(act, app);
   });
 });

@@ -6,7 +6,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import { webSocketClient } from '../../hooks/use-websocket';
 import { getAuthSession, getSupabase } from '../../services/auth';
-import { startAppPeer, type AppPeer } from './testing/app-peer';
+import { settleCalls, startAppPeer, untilIo, type AppPeer } from './testing/app-peer';
 import { unreadStore } from './use-unread';
 
 jest.setTimeout(60000);
@@ -42,27 +42,11 @@ function returningUser(agentId: string, name: string) {
   return user;
 }
 
-// The router's test renderer fakes the clock; real IO is awaited on the real one.
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
-const sleep = (ms: number) => new Promise<void>((r) => realTimers.setTimeout(r, ms));
-
-/**
- * Waits for real IO: each round lets 5 ms pass on the real clock and on the
- * fake one, inside act so that renders flush (as the library's own waits do).
- */
-async function until(cond: () => boolean, what: string) {
-  // Rounds, not the clock: the clock is the fake one. At least 15 s in all.
-  for (let round = 0; !cond(); round += 1) {
-    if (round > 3000) throw new Error(`timed out waiting for ${what}`);
-    await act(async () => {
-      await sleep(5);
-      jest.advanceTimersByTime(5);
-    });
-  }
-}
-
+// The router's test renderer fakes the clock: the waits go by the events of
+// real IO (an answer, a frame, a rendered text), round by round.
+const until = (cond: () => boolean, what: string) => untilIo(act, cond, what);
 /** Lets what the last step set off (a focused screen's reloads) answer inside act. */
-const settle = () => act(() => sleep(150));
+const settle = () => settleCalls(act, app);
 
 async function signInAndOpenHome(user: { id: string; email: string; password: string }, agentName: string) {
   await act(async () => {
@@ -91,16 +75,16 @@ describe('unread counts against the peer', () => {
     expect(screen.getAllByText('2')).toHaveLength(2); // the tab and the agent's row
 
     fireEvent.press(screen.getByText('林夏'));
-    expect(await screen.findByTestId('chat-screen')).toBeTruthy();
+    await until(() => screen.queryByTestId('chat-screen') !== null, 'the chat');
     await until(() => app.peer.unread.reads.some((r) => r.userId === user.id), 'the read mark');
     await until(() => unreadStore.getState().total === 0, 'the cleared counts');
     expect(app.peer.unread.countsOf(user.id)).toEqual({});
 
     act(() => router.back());
-    expect(await screen.findByText('林夏')).toBeTruthy();
+    await until(() => screen.queryByText('林夏') !== null, 'Home again');
+    await settle();
     expect(tabBadge()).toBeNull();
     expect(screen.queryByText('2')).toBeNull();
-    await settle();
   });
 
   it('"unread_sync" sets an agent’s count; another user who signs in next never sees it', async () => {
@@ -117,7 +101,7 @@ describe('unread counts against the peer', () => {
     await act(async () => {
       await getAuthSession().signOut();
     });
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await until(() => screen.queryByTestId('login-screen') !== null, 'the sign-in screen');
     expect(unreadStore.getState().total).toBe(0);
 
     app.peer.unread.setUnread(second.id, 'agent-b', 1);

@@ -69,13 +69,29 @@ beforeEach(() => {
   mockAgents = [{ id: 'agent-7', name: '林夏', displayName: '林夏', presetId: 'lin-xia' }];
   dialogs = recordDialogs();
 });
-// The lists lay out their next cells on a short timer: let it run inside act
-// (waiting by polling would let it fire outside).
-const settleLists = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
-afterEach(async () => {
-  await settleLists();
-  dialogs.restore();
+// The lists lay out their next cells on a short timer after each change. On
+// the fake clock it runs only inside act, when a test lets it; what is still
+// pending when a test ends goes with the unmount.
+beforeEach(() => {
+  // React's act and Testing Library run on the real microtasks and immediates.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 });
+afterEach(() => {
+  dialogs.restore();
+  jest.useRealTimers();
+});
+/**
+ * Lets the endpoints' answers in and the lists lay out, inside act: rounds
+ * until no timer is left (each render of a list sets its next one).
+ */
+async function settleLists(): Promise<void> {
+  for (let round = 0; round === 0 || jest.getTimerCount() > 0; round += 1) {
+    if (round > 20) throw new Error('the lists never settled');
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+  }
+}
 
 const memory = (id: string, content: string, extra: Partial<AgentMemory> = {}): AgentMemory => ({
   id,

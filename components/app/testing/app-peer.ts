@@ -12,6 +12,8 @@ export { PEER_DEMO_USER_ID };
 
 export interface AppPeer {
   peer: Peer;
+  /** The app's HTTP calls to the peer that have not answered yet. */
+  callsInFlight(): number;
   /** Restores the real fetch and timers (the router's test renderer fakes them) and stops the peer. */
   close(): Promise<void>;
 }
@@ -26,9 +28,16 @@ export async function startAppPeer(options: PeerOptions = {}): Promise<AppPeer> 
   const peer = await startPeer(options);
   const route = (url: string, from: string, to: string) => (url.startsWith(from) ? `${to}${url.slice(from.length)}` : url);
   const realFetch = globalThis.fetch;
+  let inFlight = 0;
+  const answered = () => {
+    inFlight -= 1;
+  };
   globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
     const routed = route(urlOf(input), LOCAL_DEV_API_BASE, peer.url);
-    return realFetch(typeof input === 'string' || input instanceof URL ? routed : new Request(routed, input), init);
+    inFlight += 1;
+    const call = realFetch(typeof input === 'string' || input instanceof URL ? routed : new Request(routed, input), init);
+    call.then(answered, answered);
+    return call;
   }) as typeof fetch;
   const wsFrom = LOCAL_DEV_API_BASE.replace(/^http/, 'ws');
   const wsTo = peer.url.replace(/^http/, 'ws');
@@ -42,6 +51,7 @@ export async function startAppPeer(options: PeerOptions = {}): Promise<AppPeer> 
   };
   return {
     peer,
+    callsInFlight: () => inFlight,
     async close() {
       jest.useRealTimers();
       globalThis.fetch = realFetch;
@@ -61,6 +71,44 @@ export async function startReturningDemoPeer(): Promise<AppPeer> {
 }
 
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
+
+type Act = (fn: () => Promise<void>) => Promise<unknown>;
+
+/** One round: 5 ms pass on the real clock and on the router's fake one, inside act so that renders flush. */
+async function ioRound(act: Act): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => realTimers.setTimeout(resolve, 5));
+    jest.advanceTimersByTime(5);
+  });
+}
+
+// Rounds, not the clock, bound the waits (the clock is the fake one): at least 15 s of real time.
+const MAX_ROUNDS = 3000;
+
+/**
+ * Waits for what comes over real IO (an answer of the peer, a frame, the text
+ * it renders) under the router's fake clock, round by round, until `cond` holds.
+ */
+export async function untilIo(act: Act, cond: () => boolean, what: string): Promise<void> {
+  for (let round = 0; !cond(); round += 1) {
+    if (round > MAX_ROUNDS) throw new Error(`timed out waiting for ${what}`);
+    await ioRound(act);
+  }
+}
+
+/**
+ * Lets what the last step set off answer and render before the test goes on
+ * or ends: rounds until the app has had no call to the peer in flight for a
+ * few rounds in a row (a screen's reload starts in the render that an answer
+ * brings, so one quiet round is not enough).
+ */
+export async function settleCalls(act: Act, app: AppPeer): Promise<void> {
+  for (let round = 0, quiet = 0; quiet < 4; round += 1) {
+    if (round > MAX_ROUNDS) throw new Error(`timed out waiting for ${app.callsInFlight()} calls to the peer`);
+    await ioRound(act);
+    quiet = app.callsInFlight() === 0 ? quiet + 1 : 0;
+  }
+}
 
 /**
  * Lets the calls a step set off answer before the test goes on: `ms` pass on
