@@ -21,6 +21,13 @@ export interface HistorySync {
    */
   fetchLatestPage(): Promise<readonly ChatMessage[] | null>;
   refresh(): Promise<void>;
+  /**
+   * The newest page of another agent's conversation, read only (a message
+   * sent for that agent is looked for in it); null when it could not be loaded.
+   */
+  fetchNewestPageOf(agentId: string): Promise<readonly ChatMessage[] | null>;
+  /** Hears every page this chat loads, after it is merged. */
+  onPage(listener: (messages: readonly ChatMessage[]) => void): void;
   /** The agent changed: every history mark goes. */
   reset(): void;
   /** A user is signed in now: a first page asked for without one loads. */
@@ -45,6 +52,7 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
    * to a user, so it is loaded once one is (the screen asks only once per agent).
    */
   let initialLoadWaitingForUser = false;
+  let pageListener: ((messages: readonly ChatMessage[]) => void) | null = null;
 
   async function lookupSessionId(generation: number): Promise<string | null> {
     const chatAgentId = core.agentId();
@@ -87,6 +95,7 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
             : prependOlderMessages(current, page.messages),
       });
       if (cursor === null) deps.controller()?.afterLatestPage(page.messages);
+      pageListener?.(page.messages);
     } catch (error) {
       if (generation === core.scopeGeneration()) {
         deps.banner.show(deps.toUserFacingError(error, HISTORY_LOAD_FAILED_TEXT));
@@ -127,6 +136,7 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
       }
       if (turn.activeClientMessageIds.size === 0) snapshotDurableBaseline(turn);
       controller?.afterLatestPage(page.messages);
+      pageListener?.(page.messages);
       return page.messages;
     } catch {
       // A reload that fails changes nothing; the next trigger tries again.
@@ -140,6 +150,19 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
     refresh() {
       olderPageInFlight = false;
       return fetchLatestPage().then(() => undefined);
+    },
+    async fetchNewestPageOf(otherAgentId) {
+      if (core.userId() === null) return null;
+      try {
+        const sessionId = await deps.history.fetchChatSessionId(otherAgentId);
+        if (sessionId === null) return [];
+        return (await deps.history.fetchChatHistoryPage(sessionId)).messages;
+      } catch {
+        return null;
+      }
+    },
+    onPage(listener) {
+      pageListener = listener;
     },
     reset() {
       sessionCache = null;

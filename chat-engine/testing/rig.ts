@@ -27,9 +27,13 @@ import { createChatSession, type ChatSession, type ChatSessionPorts } from '../s
 import { chatStoreFromMessageStore } from '../store-port';
 import type { AgentEventsPort, AgentMessageEventLike, AgentMessageRejectedEventLike } from '../types';
 
-export async function until(cond: () => boolean, what = 'condition', timeoutMs = 4000): Promise<void> {
+export async function until(
+  cond: () => boolean | Promise<boolean>,
+  what = 'condition',
+  timeoutMs = 4000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
