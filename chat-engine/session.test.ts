@@ -391,7 +391,8 @@ describe('reply turn timers and the agent scope', () => {
     await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === queued);
     // The open chat of agent-2 neither shows nor marks agent-1's messages.
     expect(session.getState().messages.map((m) => m.id)).toEqual([]);
-    for (const sent of [queued, id]) expect(describeDelivery(rig, session.getState(), sent)).toBe('delivered-once');
+    for (const sent of [queued, id]) expect(rig.peer.chat.storedFor(sent)).toHaveLength(1);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
     while ((await rig.store.getPendingMessages(rig.userId)).length > 0) await settle(10);
     // Back in agent-1's chat each message shows once, as its server copy, unmarked.
     session.setScope(rig.agentId, rig.userId);

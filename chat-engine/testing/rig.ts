@@ -106,6 +106,8 @@ export interface ChatRigOptions {
   socketClock?: boolean;
   /** The socket hears network changes the test reports. */
   network?: boolean;
+  /** The history calls' time-out (default: the API client's own). */
+  historyTimeoutMs?: number;
 }
 
 export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatRig> {
@@ -139,7 +141,8 @@ export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatR
   const flusher = createOutboxFlusher();
   const api = createApiClient({ baseUrl: peer.url, getAccessToken: async () => token, getAuthClient: () => null });
   if (options.network) for (const l of networkListeners) l({ isConnected: true, isInternetReachable: true, type: 'wifi' });
-  const history = createChatHistoryApi((p) => api.get(p));
+  const historyOptions = options.historyTimeoutMs === undefined ? undefined : { timeoutMs: options.historyTimeoutMs };
+  const history = createChatHistoryApi((p) => api.get(p, historyOptions));
   const ports: ChatSessionPorts = {
     socket: client,
     history,
@@ -196,18 +199,19 @@ export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatR
 
 /**
  * The closing check of every scenario: each message the user sent is either
- * delivered exactly once (one stored row at the peer, and not marked) or
- * still shown and visibly marked as not delivered (and not stored).
+ * delivered exactly once (one stored row at the peer, shown in the chat, as
+ * its optimistic row or its server copy, and not marked) or still shown and
+ * visibly marked as not delivered (and not stored).
  */
 export function describeDelivery(
   rig: Pick<ChatRig, 'peer'>,
-  state: { messages: { id: string }[]; deliveryFailedIds: string[] },
+  state: { messages: { id: string; source?: string | null }[]; deliveryFailedIds: string[] },
   clientMessageId: string,
 ): 'delivered-once' | 'marked-not-delivered' | string {
   const stored = rig.peer.chat.storedFor(clientMessageId).length;
   const marked = state.deliveryFailedIds.includes(clientMessageId);
-  const shown = state.messages.some((m) => m.id === clientMessageId);
-  if (stored === 1 && !marked) return 'delivered-once';
+  const shown = state.messages.some((m) => m.id === clientMessageId || confirmsClient(m.source, clientMessageId));
+  if (stored === 1 && !marked && shown) return 'delivered-once';
   if (stored === 0 && marked && shown) return 'marked-not-delivered';
   return `unaccounted (stored ${stored}, marked ${marked}, shown ${shown})`;
 }
