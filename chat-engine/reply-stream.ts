@@ -163,6 +163,17 @@ function showStreamedText(messages: ChatMessage[], reservedId: string, content: 
   return upsertStreamingMessage(messages, reservedId, content, createdAt);
 }
 
+/** The row `id` moved right above the row `above` when it stands below it; else the same list. */
+function moveAbove(messages: ChatMessage[], id: string, above: string): ChatMessage[] {
+  const from = messages.findIndex((m) => m.id === id);
+  const to = messages.findIndex((m) => m.id === above);
+  if (from < 0 || to < 0 || from < to) return messages;
+  const next = messages.slice();
+  const [row] = next.splice(from, 1);
+  next.splice(to, 0, row);
+  return next;
+}
+
 export interface AssistantStreamController {
   handleAgentStatus(frame: unknown, makeId: () => string): void;
   handleBubble(frame: unknown, reservedId: string): void;
@@ -238,6 +249,8 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
     turn.awaitedReplies -= 1;
     const streamedSinceJoin = !turn.expectFreshStream;
     const shownUnder = streamedSinceJoin ? reservedId : ctx.makeId();
+    // The reply began before those messages were sent: it stands above them.
+    const sentAfterIt = turn.joinedSinceReplyBegan[0] ?? null;
     if (pendingVoice) {
       turn.pendingVoiceMessageId = finalId;
       turn.pendingStickerId = sticker;
@@ -251,6 +264,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       const createdAt = nowIso(ctx);
       ctx.setMessages((messages) => {
         let next = upsertStreamingMessage(messages, shownUnder, finalText, createdAt);
+        if (sentAfterIt !== null) next = moveAbove(next, shownUnder, sentAfterIt);
         next = finalizeStreamingMessage(next, shownUnder, { id: finalId, content: finalText });
         if (sticker) next = patchStickerOntoMessage(next, finalId, sticker);
         if (pendingSelfie) next = setSelfieStatus(next, finalId, { phase: 'generating' });
@@ -333,7 +347,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       }
       // The reply answers every message still owed unless one was sent after
       // it began: only those are owed replies of their own.
-      turn.awaitedReplies = Math.min(turn.awaitedReplies, turn.joinedSinceReplyBegan + 1);
+      turn.awaitedReplies = Math.min(turn.awaitedReplies, turn.joinedSinceReplyBegan.length + 1);
       if (turn.awaitedReplies > 1) {
         endEarlierReply(reservedId, finalId, finalText, sticker, pendingSelfie, parsed.pendingVoice === true);
         return true;

@@ -65,11 +65,11 @@ export interface ReplyTurn {
   /** A frame of the reply now awaited has come ("agent_status", "bubble", "token", "turn_steered"). */
   replyUnderway: boolean;
   /**
-   * Messages that joined the turn after the reply now awaited began: each may
-   * be owed a reply of its own. A "done" when none did answers every message
-   * still owed.
+   * Client ids of the messages that joined the turn after the reply now
+   * awaited began: each may be owed a reply of its own, and that reply stands
+   * above them. A "done" when none did answers every message still owed.
    */
-  joinedSinceReplyBegan: number;
+  joinedSinceReplyBegan: string[];
   /**
    * Replies finished under a device id (their "done" named no usable id),
    * with the client ids they answered and the server ids known then: a newest
@@ -104,7 +104,7 @@ export function createReplyTurn(): ReplyTurn {
     heardReplyFrames: false,
     awaitedReplies: 0,
     replyUnderway: false,
-    joinedSinceReplyBegan: 0,
+    joinedSinceReplyBegan: [],
     unconfirmedReplies: new Map(),
     earlyTails: { voice: null, selfies: new Map() },
   };
@@ -114,13 +114,13 @@ export function createReplyTurn(): ReplyTurn {
 export function noteReplyUnderway(turn: ReplyTurn): void {
   if (turn.replyUnderway) return;
   turn.replyUnderway = true;
-  turn.joinedSinceReplyBegan = 0;
+  turn.joinedSinceReplyBegan = [];
 }
 
 /** The awaited reply ended (or the turn did): the next one begins with its first frame. */
 export function endAwaitedReply(turn: ReplyTurn): void {
   turn.replyUnderway = false;
-  turn.joinedSinceReplyBegan = 0;
+  turn.joinedSinceReplyBegan = [];
 }
 
 /** A reply turn is open while an id is reserved for its streamed message. */

@@ -72,7 +72,7 @@ export function createTurnControl(core: SessionCore, deps: { fetchLatest(): Prom
       turn.activeClientMessageIds.add(clientMessageId);
       turn.awaitedReplies = open ? turn.awaitedReplies + 1 : 1;
       if (!open) endAwaitedReply(turn);
-      else if (turn.replyUnderway) turn.joinedSinceReplyBegan += 1;
+      else if (turn.replyUnderway) turn.joinedSinceReplyBegan.push(clientMessageId);
       if (open && !discardPartial) return;
       if (open) {
         state.removeMessage(turn.transientMessageId);
