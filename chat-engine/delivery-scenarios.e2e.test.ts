@@ -155,6 +155,33 @@ describe('a restart with two queued messages to two agents', () => {
   });
 });
 
+describe('a lost flushed message with nothing to go by', () => {
+  it.each([
+    ['a first message to an agent (no history yet)', false],
+    ['history failing to load', true],
+  ])('%s, before any ack was seen: marked and back in the outbox, never dropped', async (_case, historyFails) => {
+    const rig = await startProcess();
+    const { session, chat } = await openChat(rig);
+    await chat.sendMessage('没人收到');
+    const id = lastUserId(session);
+    await until(async () => (await outboxIds(rig)).length === 1, 'queued');
+    if (historyFails) {
+      peer.chat.createSession(userId, rig.agentId);
+      peer.core.script('GET', '/api/vanto/sessions/:id/messages', { status: 500, json: { error: { message: 'down' } } });
+    }
+    peer.chat.persistChats = false;
+    peer.chat.ackChats = false;
+    await rig.connect();
+    await until(() => peer.chatReceipts.of(id).count === 1 && !rig.flusher.isFlushing(), 'flushed');
+    expect(await outboxIds(rig)).toEqual([]);
+    rig.timers.advance(ACK_TIMEOUT_MS);
+    await until(() => chat.getState().deliveryFailedIds.includes(id), 'marked');
+    await until(async () => (await outboxIds(rig)).length === 1, 'back in the outbox');
+    expect(rig.client.isServerAckSupported()).toBe(false);
+    expect(accountFor(rig, chat.getState(), [id])).toEqual(ACCOUNTED);
+  });
+});
+
 describe('the first message of a fresh process into a dead socket', () => {
   it('is marked at its deadline though no ack was ever seen, and its resend after the reconnect delivers it once', async () => {
     const rig = await startProcess({ socketClock: true });
