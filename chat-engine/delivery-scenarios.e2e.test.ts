@@ -77,6 +77,26 @@ async function outboxIds(rig: ChatRig): Promise<string[]> {
   return (await rig.store.getPendingMessages(rig.userId)).map((e) => e.id);
 }
 
+describe('the accounting', () => {
+  it('fails on a second frame over one connection that no rule allows, though the server stored the message once', async () => {
+    const rig = await startProcess();
+    await rig.connect();
+    const { session, chat } = await openChat(rig);
+    await chat.sendMessage('只发一次');
+    const id = lastUserId(session);
+    const { frame } = await peer.chat.waitForChat((r) => r.frame.clientMessageId === id);
+    // A double send, as a faulty client would make it.
+    rig.client.sendWsMessage(frame);
+    await until(() => peer.chatReceipts.of(id).count === 2, 'second frame');
+    rig.timers.advance(STREAM_TIMEOUT_MS);
+    await session.refresh();
+    expect(peer.chat.storedFor(id)).toHaveLength(1);
+    expect(accountFor(rig, chat.getState(), [id]).duplicatedAtServer).toEqual([`${id}: 2 frames (2 per connection), 1 stored`]);
+    // A resend after a mark is one the rules allow.
+    expect(accountFor(rig, chat.getState(), [id], { resent: { [id]: 1 } })).toEqual(ACCOUNTED);
+  });
+});
+
 describe('a restart with two queued messages to two agents', () => {
   it('the chat that flushes holds the other agent\'s message to the deadline too: lost, it is marked where its chat opens (also after the restart) and back in the outbox, and its resend delivers it', async () => {
     // The first process writes both messages while offline, the other agent's first.
