@@ -202,6 +202,32 @@ describe('a lost flushed message with nothing to go by', () => {
   });
 });
 
+describe('a mark that history later contradicts', () => {
+  it('a message the server stored without an ack, marked while history failed, is taken as delivered once a page holds it: mark, kept mark and outbox row go', async () => {
+    const rig = await startProcess();
+    const { session, chat } = await openChat(rig);
+    await chat.sendMessage('其实到了');
+    const id = lastUserId(session);
+    await until(async () => (await outboxIds(rig)).length === 1, 'queued');
+    peer.chat.createSession(userId, rig.agentId);
+    peer.core.script('GET', '/api/vanto/sessions/:id/messages', { status: 500, json: { error: { message: 'down' } } });
+    peer.chat.ackChats = false;
+    await rig.connect();
+    await until(() => peer.chat.storedFor(id).length === 1 && !rig.flusher.isFlushing(), 'stored without an ack');
+    rig.timers.advance(ACK_TIMEOUT_MS);
+    await until(() => chat.getState().deliveryFailedIds.includes(id), 'marked without evidence');
+    await until(async () => (await outboxIds(rig)).length === 1, 'back in the outbox');
+
+    peer.core.clearScripts();
+    await session.refresh();
+    await until(() => chat.getState().deliveryFailedIds.length === 0, 'mark gone');
+    await until(async () => (await outboxIds(rig)).length === 0, 'outbox row gone');
+    await until(async () => (await rig.store.getNotDelivered(userId, rig.agentId)).length === 0, 'kept mark gone');
+    rig.timers.advance(STREAM_TIMEOUT_MS);
+    expect(accountFor(rig, chat.getState(), [id])).toEqual(ACCOUNTED);
+  });
+});
+
 describe('the first message of a fresh process into a dead socket', () => {
   it('is marked at its deadline though no ack was ever seen, and its resend after the reconnect delivers it once', async () => {
     const rig = await startProcess({ socketClock: true });

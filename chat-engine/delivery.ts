@@ -440,11 +440,14 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       state.setDeliveryFailedIds((ids) => addFailedSend(ids, entry.id));
     },
     takePage(page) {
-      for (const id of [...keptMarks, ...state.get().deliveryFailedIds]) {
+      const user = core.userId();
+      for (const id of new Set([...keptMarks, ...state.get().deliveryFailedIds])) {
         if (!pageHoldsClientId(page, id)) continue;
         entries.delete(id);
-        withdrawRequeued(id);
+        requeued.delete(id);
         clearMark(id);
+        // Delivered after all: an outbox row put back for it (by this process or an earlier one) goes too.
+        if (user !== null) ignoreFailure(() => store.removeFromOutbox(user, id));
       }
     },
     reset() {
