@@ -220,6 +220,7 @@ export function createDelivery(core: SessionCore, deps: DeliveryDeps): Delivery 
       } else if (isReplyTurnOpen(turn) && turn.activeClientMessageIds.has(id) && turn.awaitedReplies > 1) {
         // The service never got it: no reply of its own will come.
         turn.awaitedReplies -= 1;
+        turn.joinedSinceReplyBegan = turn.joinedSinceReplyBegan.filter((joined) => joined !== id);
       }
     });
   }
