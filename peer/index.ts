@@ -7,6 +7,7 @@ import { installApi, type PeerApiHandle } from './api';
 import { installAgents, type PeerAgentsHandle } from './agents';
 import { installAuth, type PeerAuthHandle } from './auth';
 import { installChat, type PeerChatHandle } from './chat';
+import { installChatReceipts, type PeerChatReceiptsHandle } from './chat-receipts';
 import { installChatScreen, type PeerChatScreenHandle } from './chat-screen';
 import { installCompanion, type PeerCompanionHandle } from './companion';
 import { installCreation, type PeerCreationHandle } from './creation';
@@ -39,6 +40,8 @@ export interface Peer {
   notifications: PeerNotificationsHandle;
   agents: PeerAgentsHandle;
   chat: PeerChatHandle;
+  /** The chat frames received per client message id (bounded). */
+  chatReceipts: PeerChatReceiptsHandle;
   /** Reply suggestions and the bubble-rendered metric. */
   chatScreen: PeerChatScreenHandle;
   media: PeerMediaHandle;
@@ -63,6 +66,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const agents = installAgents(core, { auth, ws });
   const media = installMedia(core, { auth });
   const chat = installChat(core, { auth, ws, agents, media });
+  const chatReceipts = installChatReceipts(ws);
   const chatScreen = installChatScreen(core, { auth, chat });
   installMediaFiles(core);
   const presets = installPresets(core, { auth, agents, chat });
@@ -82,6 +86,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     notifications,
     agents,
     chat,
+    chatReceipts,
     chatScreen,
     media,
     presets,
