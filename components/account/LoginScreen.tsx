@@ -1,9 +1,11 @@
 // The sign-in page: e-mail and password sign-in, the e-mail sign-up (address,
 // the mailed code, then a password), the password-reset mail, and the phone
 // sign-in screen in place of the e-mail form where the build offers it. A
-// successful sign-in leaves for the tabs; the start-up gates take over there.
+// successful sign-in only makes the auth client hold a session: the start-up
+// gates then decide where the user lands (the legal page, the first-use page
+// or the tabs). Navigating from here would race the gates' spinner and start
+// the whole app again.
 import type { GoTrueClient } from '@supabase/auth-js';
-import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
@@ -49,7 +51,6 @@ export function LoginScreen() {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
   const styles = useLoginStyles();
-  const router = useRouter();
   const { supabase } = useAuth();
 
   const [mode, setMode] = useState<LoginMode>('login');
@@ -112,11 +113,7 @@ export function LoginScreen() {
       try {
         // Trimmed: a stray space would otherwise turn valid credentials into "wrong e-mail or password".
         const { error: signInError } = await supabase.signInWithPassword({ email: email.trim(), password });
-        if (signInError) {
-          setError(t(getLoginErrorMessageKey(signInError)));
-          return;
-        }
-        router.replace('/(tabs)');
+        if (signInError) setError(t(getLoginErrorMessageKey(signInError)));
       } catch (failure) {
         setError(t(getLoginErrorMessageKey(failure)));
       }
@@ -204,7 +201,6 @@ export function LoginScreen() {
         });
         if (result.ok) {
           verificationClient.current = null;
-          router.replace('/(tabs)');
         } else {
           setError(t(result.stage === 'password' ? 'auth.passwordSetFailed' : 'auth.loginFailed'));
         }

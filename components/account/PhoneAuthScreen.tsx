@@ -2,7 +2,8 @@
 // the number step, then the code step with its resend countdown. A number
 // without an account gets the registration text, and the next request asks
 // to create one. Failures end in the error line, chosen by the error code.
-import { useRouter } from 'expo-router';
+// A verified code only makes the auth client hold a session; the start-up
+// gates take the user on from there.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
@@ -47,7 +48,6 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
   const styles = useLoginStyles();
-  const router = useRouter();
   const [intent, setIntent] = useState<PhoneAuthIntent>('login');
   const [number, setNumber] = useState('');
   const [code, setCode] = useState('');
@@ -122,7 +122,6 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
     setError(null);
     try {
       await verifyMobilePhoneOtp({ phone: sent.phone, code, challengeId: sent.challengeId });
-      if (mounted.current) router.replace('/(tabs)');
     } catch (failure) {
       console.warn('[phone-auth] OTP verification failed', { code: phoneAuthErrorCode(failure) });
       if (mounted.current) setError(t('auth.phoneCodeInvalid'));
@@ -130,7 +129,7 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
       if (mounted.current) setBusyFlag(false);
       else busyRef.current = false;
     }
-  }, [code, router, sent, t]);
+  }, [code, sent, t]);
 
   const showNumberStep = () => {
     setStep('number');

@@ -209,11 +209,13 @@ describe('phone sign-in screen', () => {
     expect(screen.getByText('验证码无效或已过期，请重试。')).toBeTruthy();
     expect(screen.getByTestId('phone-code-input').props.value).toBe('123456');
     expect(warn).toHaveBeenCalledWith('[phone-auth] OTP verification failed', { code: 'NETWORK' });
-    expect(mockReplace).not.toHaveBeenCalled();
 
+    // A verified code only leaves the session with the auth client: the start-up gates move the user on.
     mockPhone.verify.mockResolvedValue(PHONE);
     await press('phone-verify');
-    expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
+    expect(mockPhone.verify).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('验证码无效或已过期，请重试。')).toBeNull();
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
   test('a late answer after "换一个手机号" is verified with the number its challenge was issued for', async () => {
@@ -262,7 +264,7 @@ describe('login screen', () => {
     expect(ring()[0]).toBe(0);
   });
 
-  test('sign-in: spaces only keep the button off; the address goes trimmed; a refusal shows its text; success leaves for the tabs', async () => {
+  test('sign-in: spaces only keep the button off; the address goes trimmed; a refusal shows its text; success leaves the way to the gates', async () => {
     renderLogin();
     fireEvent.changeText(screen.getByTestId('login-email'), '   ');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
@@ -273,7 +275,9 @@ describe('login screen', () => {
     expect(mockClient.signInWithPassword).toHaveBeenCalledWith({ email: 'demo@vanto.local', password: 'secret' });
     expect(screen.getByText('邮箱或密码错误，请检查后重试')).toBeTruthy();
     await press('login-submit');
-    expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
+    expect(mockClient.signInWithPassword).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('邮箱或密码错误，请检查后重试')).toBeNull();
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
   test('a second tap while signing in sends nothing more', async () => {
@@ -288,7 +292,6 @@ describe('login screen', () => {
     await act(async () => finish({ error: null }));
     await settle();
     expect(mockClient.signInWithPassword).toHaveBeenCalledTimes(1);
-    expect(mockReplace).toHaveBeenCalledTimes(1);
   });
 
   test('forgot password: asks for the address first, then sends the trimmed address with the reset redirect', async () => {
@@ -355,7 +358,7 @@ describe('login screen', () => {
     expect(screen.getByText('设置登录密码')).toBeTruthy();
   });
 
-  test('password step: length before match, then completion leaves for the tabs; stage failures have their texts', async () => {
+  test('password step: length before match, then completion (the gates take over); stage failures have their texts', async () => {
     await toCodeStep();
     fireEvent.changeText(screen.getByTestId('signup-code-input'), '123456');
     await press('signup-code-continue');
@@ -388,7 +391,7 @@ describe('login screen', () => {
       email: 'new@example.test',
       password: 'secret-1',
     });
-    expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
   test.each<[string, unknown, string]>([

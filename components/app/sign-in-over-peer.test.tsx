@@ -1,0 +1,141 @@
+/** @jest-environment ./scripts/jest-env-node.js */
+// Signing in and out of a signed-in build over the peer, as the root sees it:
+// the real route table, login page, auth session and gates; the platform's
+// notifications are scripted. The root layout lives as long as the process,
+// so nothing above the gates mounts again on sign-in, and push follows each
+// publication of a user.
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import React from 'react';
+
+import { webSocketClient } from '../../hooks/use-websocket';
+import { getAuthSession, getSupabase } from '../../services/auth';
+import { settleIo, startAppPeer, type AppPeer } from './testing/app-peer';
+
+jest.setTimeout(30000);
+
+// A build with hosted-auth settings: the peer is the backend and the auth service.
+jest.mock('../../platform/build-config', () => ({
+  readEmbeddedExtra: () => ({ supabaseUrl: 'http://127.0.0.1:3000', supabaseAnonKey: 'test-anon-key' }),
+}));
+
+// The platform's side of push, scripted: the tap that started the app, taps
+// while running, and every registration.
+const mockPush = {
+  coldStart: null as string | null,
+  coldStartFails: false,
+  registrations: 0,
+  tapListeners: new Set<(agentId: string) => void>(),
+};
+jest.mock('../../services/notifications', () => ({
+  configureNotificationHandler: () => {},
+  unregisterPushToken: async () => {},
+  registerForPushNotifications: async () => {
+    mockPush.registrations += 1;
+    return null;
+  },
+  takeInitialNotificationAgentId: async () => {
+    if (mockPush.coldStartFails) throw new Error('no response record');
+    const id = mockPush.coldStart;
+    mockPush.coldStart = null;
+    return id;
+  },
+  addNotificationTapListener: (listener: (agentId: string) => void) => {
+    mockPush.tapListeners.add(listener);
+    return () => mockPush.tapListeners.delete(listener);
+  },
+}));
+
+// The update gate beside the navigator counts its mounts: the root layout's lifetime shows in it.
+const mockMounts = { updateGate: 0 };
+jest.mock('./AndroidAppUpdateGate', () => {
+  const { useEffect: mockUseEffect } = jest.requireActual('react');
+  function CountedGate() {
+    mockUseEffect(() => {
+      mockMounts.updateGate += 1;
+    }, []);
+    return null;
+  }
+  return { AndroidAppUpdateGate: CountedGate, default: CountedGate };
+});
+
+jest.mock('../chat/ChatScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  function ChatScreen({ agentId }: { agentId: string }) {
+    return <MockText testID="chat-screen">{`agent:${agentId}`}</MockText>;
+  }
+  return { ChatScreen, default: ChatScreen };
+});
+
+let app: AppPeer;
+beforeAll(async () => {
+  app = await startAppPeer();
+});
+afterAll(async () => {
+  webSocketClient.dispose();
+  await getSupabase()?.stopAutoRefresh();
+  await app.close();
+});
+
+let serial = 0;
+function newUser({ returning = true } = {}) {
+  serial += 1;
+  const user = app.peer.auth.createUser(`root-${serial}@example.test`, `pass-${serial}-word`);
+  if (returning) app.peer.account.acceptLegal(user.id);
+  app.peer.account.completeOnboarding(user.id);
+  return user;
+}
+
+/** Signs in on the login page as a person would: both fields, then the button. */
+async function signInOnLoginPage(user: { email: string; password: string }) {
+  expect(await screen.findByTestId('login-screen')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('login-email'), user.email);
+  fireEvent.changeText(screen.getByTestId('login-password'), user.password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+async function signOut() {
+  await act(async () => {
+    await getAuthSession().signOut();
+  });
+}
+
+const callsTo = (method: string, path: string) => app.peer.core.requestsTo(method, path).length;
+beforeEach(() => {
+  mockPush.coldStart = null;
+  mockPush.coldStartFails = false;
+  mockPush.registrations = 0;
+  mockPush.tapListeners.clear();
+  mockMounts.updateGate = 0;
+  app.peer.core.clearScripts();
+});
+
+afterEach(async () => {
+  await signOut();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('expo-secure-store') as { __reset(): void }).__reset();
+});
+
+describe('signing in and out at the root', () => {
+  it('a tap that started the signed-out app opens its chat after sign-in, and nothing above the gates mounts again', async () => {
+    const user = newUser();
+    app.peer.agents.setAgents(user.id, [app.peer.agents.makeAgent({ id: 'agent-cold', name: '小冷', displayName: '小冷' })]);
+    mockPush.coldStart = 'agent-cold';
+    const before = {
+      legal: callsTo('GET', '/api/vanto/legal/status'),
+      profile: callsTo('GET', '/api/vanto/users/me'),
+      agents: callsTo('GET', '/api/vanto/agents/summary'),
+    };
+    const router = renderRouter('./routes', { initialUrl: '/login' });
+    await signInOnLoginPage(user);
+
+    expect(await screen.findByText('agent:agent-cold')).toBeTruthy();
+    await settleIo(act, 300);
+    expect(router.getPathname()).toBe('/chat/agent-cold');
+    expect(mockMounts.updateGate).toBe(1);
+    expect(callsTo('GET', '/api/vanto/legal/status') - before.legal).toBe(1);
+    expect(callsTo('GET', '/api/vanto/users/me') - before.profile).toBe(1);
+    // The agents list loads once for the new user (Home, shown under the chat, refreshes it on its focus).
+    expect(callsTo('GET', '/api/vanto/agents/summary') - before.agents).toBeLessThanOrEqual(2);
+  });
+
+});
