@@ -100,6 +100,11 @@ async function signOut() {
 }
 
 const callsTo = (method: string, path: string) => app.peer.core.requestsTo(method, path).length;
+const tap = (agentId: string) =>
+  act(() => {
+    for (const listener of mockPush.tapListeners) listener(agentId);
+  });
+
 beforeEach(() => {
   mockPush.coldStart = null;
   mockPush.coldStartFails = false;
@@ -138,4 +143,42 @@ describe('signing in and out at the root', () => {
     expect(callsTo('GET', '/api/vanto/agents/summary') - before.agents).toBeLessThanOrEqual(2);
   });
 
+  it('signing out drops a tap that waited behind the legal gate: the next user lands on Home', async () => {
+    const first = newUser({ returning: false });
+    const second = newUser();
+    const router = renderRouter('./routes', { initialUrl: '/login' });
+    await signInOnLoginPage(first);
+    expect(await screen.findByTestId('legal-screen')).toBeTruthy();
+    tap('agent-of-first');
+    expect(router.getPathname()).toBe('/legal');
+
+    await signOut();
+    await signInOnLoginPage(second);
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await settleIo(act, 300);
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+  });
+
+  it('registers again with each publication of the user, and reports an opening tap that cannot be read', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    mockPush.coldStartFails = true;
+    const user = newUser();
+    renderRouter('./routes', { initialUrl: '/login' });
+    await signInOnLoginPage(user);
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await settleIo(act);
+    const registered = mockPush.registrations;
+    expect(registered).toBeGreaterThan(0);
+    expect(warn).toHaveBeenCalledWith('[notifications] Initial response failed:', 'no response record');
+
+    await act(async () => {
+      const { error } = await getSupabase()!.refreshSession();
+      if (error) throw error;
+    });
+    expect(mockPush.registrations).toBe(registered + 1);
+    // The tap listener was renewed with it: one listener, still heard.
+    expect(mockPush.tapListeners.size).toBe(1);
+    warn.mockRestore();
+  });
 });
