@@ -254,6 +254,15 @@ export function LoginScreen() {
     setSignupEmail('');
   };
 
+  const hasEmail = email.trim().length > 0;
+  const canSignIn = !loading && hasEmail && password.length > 0;
+  const canSendSignupCode = !loading && hasEmail;
+  // Enter in a field submits its form while the form's button is enabled.
+  const submitMode = () => {
+    if (mode === 'login' && canSignIn) void handleSubmit();
+    else if (mode === 'signup' && canSendSignupCode) void handleSignupSubmit();
+  };
+
   if (phone) return <PhoneAuthScreen onUseEmail={() => setPhone(false)} />;
 
   const emailField = (
@@ -268,11 +277,11 @@ export function LoginScreen() {
       autoCorrect={false}
       value={email}
       onChangeText={setEmail}
+      onSubmitEditing={() => submitMode()}
       style={styles.input}
       testID="login-email"
     />
   );
-  const hasEmail = email.trim().length > 0;
 
   return (
     <LoginFrame testID="login-screen">
@@ -292,6 +301,7 @@ export function LoginScreen() {
             autoCapitalize="none"
             value={password}
             onChangeText={setPassword}
+            onSubmitEditing={() => submitMode()}
             style={styles.input}
             testID="login-password"
           />
@@ -305,7 +315,7 @@ export function LoginScreen() {
           <ErrorLine text={error} />
           <LoginButton
             label={loading ? t('auth.loading') : t('auth.loginButton')}
-            disabled={loading || !hasEmail || password.length === 0}
+            disabled={!canSignIn}
             onPress={() => void handleSubmit()}
             testID="login-submit"
           />
@@ -321,7 +331,7 @@ export function LoginScreen() {
           <ErrorLine text={error} />
           <LoginButton
             label={loading ? t('auth.loading') : t('auth.sendCode')}
-            disabled={loading || !hasEmail}
+            disabled={!canSendSignupCode}
             onPress={() => void handleSignupSubmit()}
             testID="signup-submit"
           />

@@ -20,7 +20,7 @@ import {
   type PhoneAuthIntent,
 } from '../../services/phone-auth';
 import { useTheme } from '../../services/theme';
-import { ErrorLine, LoginButton, LoginFrame, LoginInput, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
+import { CodeInput, ErrorLine, LoginButton, LoginFrame, LoginInput, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
 
 export const PHONE_NUMBER_MAX_LENGTH = 20;
 export const PHONE_CODE_LENGTH = 6;
@@ -140,6 +140,7 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
 
   const cooldownLabel = t('auth.phoneResendCooldown', { seconds });
   const canSend = !busy && seconds === 0 && normalizeMainlandChinaPhone(number) !== undefined;
+  const canVerify = !busy && code.length === PHONE_CODE_LENGTH;
   const inputProps = { placeholderTextColor: theme.colors.textMuted } as const;
 
   return (
@@ -160,6 +161,9 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
               maxLength={PHONE_NUMBER_MAX_LENGTH}
               value={number}
               onChangeText={setNumber}
+              onSubmitEditing={() => {
+                if (canSend) void sendCode(number);
+              }}
               style={[styles.input, styles.phoneInput]}
               testID="phone-number-input"
               {...inputProps}
@@ -176,23 +180,20 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
       ) : (
         <View style={styles.form}>
           <Text style={styles.notice}>{t('auth.phoneSentGeneric')}</Text>
-          <LoginInput
-            accessibilityLabel={t('auth.codePlaceholder')}
-            placeholder={t('auth.codePlaceholder')}
-            keyboardType="number-pad"
-            autoComplete="sms-otp"
-            textContentType="oneTimeCode"
-            maxLength={PHONE_CODE_LENGTH}
-            value={code}
-            onChangeText={(text) => setCode(text.replace(/[^0-9]/g, '').slice(0, PHONE_CODE_LENGTH))}
-            style={[styles.input, styles.codeInput]}
+          <CodeInput
+            label={t('auth.codePlaceholder')}
+            length={PHONE_CODE_LENGTH}
+            code={code}
+            onChangeCode={setCode}
+            onSubmit={() => {
+              if (canVerify) void verifyCode();
+            }}
             testID="phone-code-input"
-            {...inputProps}
           />
           <ErrorLine text={error} />
           <LoginButton
             label={busy ? t('auth.loading') : t('auth.phoneVerify')}
-            disabled={busy || code.length !== PHONE_CODE_LENGTH}
+            disabled={!canVerify}
             onPress={() => void verifyCode()}
             testID="phone-verify"
           />

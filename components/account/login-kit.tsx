@@ -21,6 +21,11 @@ import { APP_NAME } from '../../services/config';
 import { useTheme } from '../../services/theme';
 import { createLoginStyles, FOCUS_RING_WIDTH, type LoginStyles } from './login-styles';
 
+/** The digits of a one-time code: ASCII digits only, at most `length`. */
+export function codeDigits(text: string, length: number): string {
+  return (text ?? '').replace(/[^0-9]/g, '').slice(0, length);
+}
+
 /** The style set for the current theme and system font scale. */
 export function useLoginStyles(): LoginStyles {
   const { theme } = useTheme();
@@ -51,6 +56,46 @@ export function LoginInput({ onFocus, onBlur, style, ...props }: TextInputProps)
         style,
         { outlineStyle: 'solid', outlineWidth: focused ? FOCUS_RING_WIDTH : 0, outlineColor: theme.colors.accent },
       ]}
+    />
+  );
+}
+
+export interface CodeInputProps {
+  code: string;
+  /** Called with the digits of the new text, at most `length` of them. */
+  onChangeCode: (digits: string) => void;
+  length: number;
+  /** The field's label and placeholder. */
+  label: string;
+  onSubmit?: () => void;
+  autoFocus?: boolean;
+  testID?: string;
+}
+
+/**
+ * The field of a one-time code: number pad, code autofill, large centred
+ * digits. It keeps the digits of whatever is typed or pasted, at most
+ * `length`: the field itself has no length limit, since the phone's and the
+ * browser's would cut a pasted "123 456" or "1a2b3c4d5e6f" before its digits
+ * were kept. The kept value never holds more than `length` digits.
+ */
+export function CodeInput({ code, onChangeCode, length, label, onSubmit, autoFocus, testID }: CodeInputProps) {
+  const { theme } = useTheme();
+  const styles = useLoginStyles();
+  return (
+    <LoginInput
+      accessibilityLabel={label}
+      placeholder={label}
+      placeholderTextColor={theme.colors.textMuted}
+      keyboardType="number-pad"
+      autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+      textContentType="oneTimeCode"
+      autoFocus={autoFocus}
+      value={code}
+      onChangeText={(text) => onChangeCode(codeDigits(text, length))}
+      onSubmitEditing={onSubmit}
+      style={[styles.input, styles.codeInput]}
+      testID={testID}
     />
   );
 }

@@ -93,6 +93,22 @@ async function tick(seconds: number) {
   }
 }
 
+/**
+ * Pastes into a field as the phone and the browser do: the field's own
+ * maxLength cuts the pasted text before the app sees it.
+ */
+function paste(testID: string, text: string) {
+  const field = screen.getByTestId(testID);
+  const max = field.props.maxLength as number | undefined;
+  fireEvent.changeText(field, max === undefined ? text : text.slice(0, max));
+}
+
+/** Enter (the keyboard's submit key) in a field. */
+async function pressEnter(testID: string) {
+  fireEvent(screen.getByTestId(testID), 'submitEditing');
+  await settle();
+}
+
 const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
 const disabled = (testID: string) => !!screen.getByTestId(testID).props.accessibilityState?.disabled;
 
@@ -200,9 +216,9 @@ describe('phone sign-in screen', () => {
     renderPhone();
     fireEvent.changeText(screen.getByTestId('phone-number-input'), '138 0013 8000');
     await press('phone-send-code');
-    fireEvent.changeText(screen.getByTestId('phone-code-input'), '12345');
+    paste('phone-code-input', '12345');
     expect(disabled('phone-verify')).toBe(true);
-    fireEvent.changeText(screen.getByTestId('phone-code-input'), '1a2b3c4d5e6f7');
+    paste('phone-code-input', '1a2b3c4d5e6f7');
     expect(screen.getByTestId('phone-code-input').props.value).toBe('123456');
     await press('phone-verify');
     expect(mockPhone.verify).toHaveBeenCalledWith({ phone: PHONE, code: '123456', challengeId: 'c-1' });
@@ -232,6 +248,104 @@ describe('phone sign-in screen', () => {
     fireEvent.changeText(screen.getByTestId('phone-code-input'), '654321');
     await press('phone-verify');
     expect(mockPhone.verify).toHaveBeenCalledWith({ phone: PHONE, code: '654321', challengeId: 'c-old' });
+  });
+});
+
+describe('pasted codes', () => {
+  async function phoneCodeStep() {
+    mockPhone.request.mockResolvedValue({ kind: 'code_sent', phone: PHONE, challengeId: 'c-1' });
+    render(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <PhoneAuthScreen onUseEmail={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    fireEvent.changeText(screen.getByTestId('phone-number-input'), '138 0013 8000');
+    await press('phone-send-code');
+    return { field: 'phone-code-input', button: 'phone-verify' };
+  }
+  async function signupCodeStep() {
+    render(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <LoginScreen />
+      </SafeAreaProvider>,
+    );
+    await press('signup-toggle');
+    fireEvent.changeText(screen.getByTestId('login-email'), 'new@example.test');
+    await press('signup-submit');
+    return { field: 'signup-code-input', button: 'signup-code-continue' };
+  }
+
+  it.each([
+    ['the phone code field', '1a2b3c4d5e6f', phoneCodeStep],
+    ['the phone code field', '123 456', phoneCodeStep],
+    ['the sign-up code field', '1a2b3c4d5e6f', signupCodeStep],
+    ['the sign-up code field', '123 456', signupCodeStep],
+  ])('%s keeps the six digits of a pasted %j', async (_field, pasted, open) => {
+    const { field, button } = await open();
+    paste(field, pasted);
+    expect(screen.getByTestId(field).props.value).toBe('123456');
+    expect(disabled(button)).toBe(false);
+    // More digits than a code has: the first six stay.
+    paste(field, '9876543210');
+    expect(screen.getByTestId(field).props.value).toBe('987654');
+  });
+});
+
+describe('Enter in a field', () => {
+  const renderLogin = () =>
+    render(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <LoginScreen />
+      </SafeAreaProvider>,
+    );
+
+  it('signs in from the password field once both fields are filled, and not before', async () => {
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'demo@vanto.local');
+    await pressEnter('login-email');
+    expect(mockClient.signInWithPassword).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await pressEnter('login-password');
+    expect(mockClient.signInWithPassword).toHaveBeenCalledWith({ email: 'demo@vanto.local', password: 'secret' });
+  });
+
+  it('sends the sign-up code, then checks a complete code', async () => {
+    renderLogin();
+    await press('signup-toggle');
+    await pressEnter('login-email');
+    expect(mockSignup.requestNativeSignup).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'new@example.test');
+    await pressEnter('login-email');
+    expect(mockSignup.requestNativeSignup).toHaveBeenCalledWith('new@example.test');
+    paste('signup-code-input', '12345');
+    await pressEnter('signup-code-input');
+    expect(mockSignup.verifyEmailSignupCode).not.toHaveBeenCalled();
+    paste('signup-code-input', '123456');
+    await pressEnter('signup-code-input');
+    expect(mockSignup.verifyEmailSignupCode).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('设置登录密码')).toBeTruthy();
+  });
+
+  it('sends the phone code for a valid number, then verifies a complete code', async () => {
+    mockPhone.request.mockResolvedValue({ kind: 'code_sent', phone: PHONE, challengeId: 'c-1' });
+    mockPhone.verify.mockResolvedValue(PHONE);
+    render(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <PhoneAuthScreen onUseEmail={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    fireEvent.changeText(screen.getByTestId('phone-number-input'), '138 0013');
+    await pressEnter('phone-number-input');
+    expect(mockPhone.request).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('phone-number-input'), '138 0013 8000');
+    await pressEnter('phone-number-input');
+    expect(mockPhone.request).toHaveBeenCalledTimes(1);
+    paste('phone-code-input', '65432');
+    await pressEnter('phone-code-input');
+    expect(mockPhone.verify).not.toHaveBeenCalled();
+    paste('phone-code-input', '654321');
+    await pressEnter('phone-code-input');
+    expect(mockPhone.verify).toHaveBeenCalledWith({ phone: PHONE, code: '654321', challengeId: 'c-1' });
   });
 });
 
@@ -331,10 +445,10 @@ describe('login screen', () => {
 
   test('a pasted code is cleaned; a wrong code keeps the client for the next try, a resend drops it', async () => {
     await toCodeStep();
-    fireEvent.changeText(screen.getByTestId('signup-code-input'), '12 34-5');
+    paste('signup-code-input', '12 34-5');
     expect(screen.getByTestId('signup-code-input').props.value).toBe('12345');
     expect(disabled('signup-code-continue')).toBe(true);
-    fireEvent.changeText(screen.getByTestId('signup-code-input'), '12 34-56 78');
+    paste('signup-code-input', '12 34-56 78');
     expect(screen.getByTestId('signup-code-input').props.value).toBe('123456');
 
     mockSignup.verifyEmailSignupCode.mockResolvedValueOnce({ ok: false, error: { code: 'otp_expired' } });
