@@ -126,25 +126,33 @@ export interface SignInTabsProps {
   phoneAvailable: boolean;
 }
 
+/**
+ * The tab list of e-mail and phone sign-in. The selected tab is not pressable
+ * but stays available (it is the current choice, not an unavailable one);
+ * the phone tab of a build without phone sign-in is the one marked disabled.
+ * Role, selected and disabled state are given as ARIA properties, which the
+ * phone's accessibility services and the browser's tree both read.
+ */
 export function SignInTabs({ selected, onEmail, onPhone, phoneAvailable }: SignInTabsProps) {
   const { t } = useTranslation('screens');
   const styles = useLoginStyles();
   const tab = (key: 'email' | 'phone', label: string, onPress: (() => void) | undefined, enabled: boolean, testID?: string) => {
     const isSelected = selected === key;
-    const pressable = !isSelected && enabled;
+    const unavailable = !isSelected && !enabled;
     return (
       <Pressable
         key={key}
-        accessibilityHint={!isSelected && !enabled ? t('auth.phoneUnavailable') : undefined}
-        accessibilityRole="tab"
-        accessibilityState={{ selected: isSelected, disabled: !isSelected && !enabled }}
-        disabled={!pressable}
-        onPress={onPress}
+        accessibilityHint={unavailable ? t('auth.phoneUnavailable') : undefined}
+        role="tab"
+        aria-selected={isSelected}
+        aria-disabled={unavailable}
+        disabled={unavailable}
+        onPress={isSelected ? undefined : onPress}
         testID={testID}
         style={[
           styles.tab,
           isSelected ? styles.tabSelected : styles.tabUnselected,
-          !isSelected && !enabled ? styles.tabDisabled : null,
+          unavailable ? styles.tabDisabled : null,
         ]}
       >
         <Text style={[styles.tabText, isSelected ? styles.tabTextSelected : styles.tabTextUnselected]}>{label}</Text>
@@ -152,7 +160,7 @@ export function SignInTabs({ selected, onEmail, onPhone, phoneAvailable }: SignI
     );
   };
   return (
-    <View accessibilityRole="tablist" style={styles.tabList}>
+    <View role="tablist" style={styles.tabList}>
       {tab('email', t('auth.emailLogin'), onEmail, true)}
       {tab('phone', t('auth.phoneLogin'), onPhone, phoneAvailable, 'phone-auth-entry')}
     </View>

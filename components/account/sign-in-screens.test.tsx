@@ -291,6 +291,25 @@ describe('pasted codes', () => {
   });
 });
 
+describe('the sign-in tabs', () => {
+  const background = (element: { props: { style?: unknown } }) =>
+    (StyleSheet.flatten(element.props.style as never) as { backgroundColor?: string }).backgroundColor;
+
+  it.each([
+    ['the login screen', () => <LoginScreen />, '邮箱登录', '手机号登录', 'login-email'],
+    ['the phone screen', () => <PhoneAuthScreen onUseEmail={() => undefined} />, '手机号登录', '邮箱登录', 'phone-number-input'],
+  ])('on %s the selected tab is selected, available and drawn on the fields’ surface', (_screen, make, chosen, other, fieldId) => {
+    render(<SafeAreaProvider initialMetrics={FRAME}>{make()}</SafeAreaProvider>);
+    const selected = screen.getByRole('tab', { name: chosen });
+    expect(selected.props.accessibilityState).toMatchObject({ selected: true, disabled: false });
+    const unselected = screen.getByRole('tab', { name: other });
+    expect(unselected.props.accessibilityState).toMatchObject({ selected: false, disabled: false });
+    const field = screen.getByTestId(fieldId);
+    expect(background(selected)).toBe(background(field));
+    expect(background(unselected)).toBe('transparent');
+  });
+});
+
 describe('Enter in a field', () => {
   const renderLogin = () =>
     render(
