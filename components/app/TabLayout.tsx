@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useTheme } from '../../services/theme';
+import { renderScreenFocusScope } from './ScreenFocusScope';
 import { TAB_ICON_BOX, TabIcon, type TabIconName } from './TabIcon';
 import { useUnread } from './use-unread';
 
@@ -23,6 +24,7 @@ export function TabLayout() {
 
   return (
     <Tabs
+      screenLayout={renderScreenFocusScope}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,

@@ -7,6 +7,7 @@ import { useIsFocused } from 'expo-router';
 import React, { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { GateSpinner } from './GateSpinner';
+import { ScreenFocusScope } from './ScreenFocusScope';
 
 /** True while the root navigator is about to redirect away from the current path. */
 export const RouteHoldContext = createContext(false);
@@ -21,7 +22,14 @@ export function HeldRouteContent({ children }: { children: ReactNode }) {
   return show ? <>{children}</> : <GateSpinner testID="route-held" />;
 }
 
-/** The root stack's screen layout: every route's content behind the hold. */
+/**
+ * The root stack's screen layout: every route's content behind the hold, and
+ * out of the focus order while another screen lies over it.
+ */
 export function renderHeldRoute({ children }: { children: ReactNode }) {
-  return <HeldRouteContent>{children}</HeldRouteContent>;
+  return (
+    <ScreenFocusScope>
+      <HeldRouteContent>{children}</HeldRouteContent>
+    </ScreenFocusScope>
+  );
 }

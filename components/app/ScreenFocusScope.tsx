@@ -1,0 +1,32 @@
+// A screen that is not shown (a tab the user left, a screen under the top
+// of the stack) stays mounted, and the navigators already hide it from the
+// phone's accessibility services. In the browser that hiding (aria-hidden)
+// leaves its controls in the Tab order, so there the screen's element is made
+// inert: out of the focus order and the accessibility tree until it is shown.
+import { useIsFocused } from 'expo-router';
+import React, { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { setViewInert } from '../../platform/inert';
+
+export function ScreenFocusScope({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    setViewInert(ref.current, !focused);
+  }, [focused]);
+  return (
+    <View ref={ref} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+/** The `screenLayout` of a navigator whose hidden screens leave the focus order. */
+export function renderScreenFocusScope({ children }: { children: ReactNode }) {
+  return <ScreenFocusScope>{children}</ScreenFocusScope>;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
