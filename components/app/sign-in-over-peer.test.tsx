@@ -139,8 +139,8 @@ describe('signing in and out at the root', () => {
     expect(mockMounts.updateGate).toBe(1);
     expect(callsTo('GET', '/api/vanto/legal/status') - before.legal).toBe(1);
     expect(callsTo('GET', '/api/vanto/users/me') - before.profile).toBe(1);
-    // The agents list loads once for the new user (Home, shown under the chat, refreshes it on its focus).
-    expect(callsTo('GET', '/api/vanto/agents/summary') - before.agents).toBeLessThanOrEqual(2);
+    // The agents list loads once for the new user, and Home (under the chat) refreshes it once on its focus.
+    expect(callsTo('GET', '/api/vanto/agents/summary') - before.agents).toBe(2);
   });
 
   it('signing out drops a tap that waited behind the legal gate: the next user lands on Home', async () => {
