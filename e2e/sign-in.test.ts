@@ -275,6 +275,14 @@ describeBrowser('signing up and in, in a browser', () => {
     expect(stops.filter((stop) => stop.hidden)).toEqual([]);
     expect(stops.map((stop) => stop.name)).toEqual(expect.arrayContaining(['退出登录', '首页', '发现', '朋友圈', '我']));
     await page.screenshot({ path: screenshotPath(`tabs-me-${scheme}`) });
+
+    // A page over the tabs: the tabs under it leave the Tab order too.
+    await page.getByTestId('me-about').click();
+    await page.getByTestId('about-screen').waitFor();
+    const aboutStops = (await tabStops(page)).map((stop) => stop.name);
+    expect(aboutStops).toContain('返回');
+    expect(aboutStops).not.toEqual(expect.arrayContaining(['退出登录']));
+    expect(aboutStops).not.toEqual(expect.arrayContaining(['我']));
     expect(pageErrors).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
-// A screen that is not shown (a tab the user left, a screen under the top
-// of the stack) stays mounted, and the navigators already hide it from the
-// phone's accessibility services. In the browser that hiding (aria-hidden)
-// leaves its controls in the Tab order, so there the screen's element is made
-// inert: out of the focus order and the accessibility tree until it is shown.
+// A tab the user left stays mounted, and the tab navigator already hides it
+// from the phone's accessibility services. In the browser that hiding
+// (aria-hidden over a screen still drawn beneath the shown one) leaves its
+// controls in the Tab order, so there the screen's element is made inert: out
+// of the focus order and the accessibility tree until it is shown again. (The
+// root stack's web views take the screens under the top out by themselves.)
 import { useIsFocused } from 'expo-router';
 import React, { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';

@@ -7,7 +7,6 @@ import { useIsFocused } from 'expo-router';
 import React, { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { GateSpinner } from './GateSpinner';
-import { ScreenFocusScope } from './ScreenFocusScope';
 
 /** True while the root navigator is about to redirect away from the current path. */
 export const RouteHoldContext = createContext(false);
@@ -22,14 +21,7 @@ export function HeldRouteContent({ children }: { children: ReactNode }) {
   return show ? <>{children}</> : <GateSpinner testID="route-held" />;
 }
 
-/**
- * The root stack's screen layout: every route's content behind the hold, and
- * out of the focus order while another screen lies over it.
- */
+/** The root stack's screen layout: every route's content behind the hold. */
 export function renderHeldRoute({ children }: { children: ReactNode }) {
-  return (
-    <ScreenFocusScope>
-      <HeldRouteContent>{children}</HeldRouteContent>
-    </ScreenFocusScope>
-  );
+  return <HeldRouteContent>{children}</HeldRouteContent>;
 }
