@@ -346,7 +346,7 @@ export function LoginScreen() {
           <SignupCodeStep
             email={signupEmail}
             code={code}
-            onChangeCode={(text) => setCode(normalizeOtpCode(text))}
+            onChangeCode={setCode}
             onContinue={handleCodeContinue}
             onResend={handleResendCode}
             onBack={showSignup}

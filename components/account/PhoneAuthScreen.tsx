@@ -9,6 +9,7 @@ import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { PHONE_AUTH_CAPTCHA_TOKEN } from '../../services/config';
+import { isCompleteOtpCode } from '../../services/email-signup';
 import {
   DEFAULT_RETRY_AFTER_SECONDS,
   MobilePhoneAuthError,
@@ -23,7 +24,6 @@ import { useTheme } from '../../services/theme';
 import { CodeInput, ErrorLine, LoginButton, LoginFrame, LoginInput, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
 
 export const PHONE_NUMBER_MAX_LENGTH = 20;
-export const PHONE_CODE_LENGTH = 6;
 export const PHONE_RESEND_SECONDS = 60;
 const COUNTDOWN_STEP_MS = 1000;
 
@@ -140,7 +140,7 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
 
   const cooldownLabel = t('auth.phoneResendCooldown', { seconds });
   const canSend = !busy && seconds === 0 && normalizeMainlandChinaPhone(number) !== undefined;
-  const canVerify = !busy && code.length === PHONE_CODE_LENGTH;
+  const canVerify = !busy && isCompleteOtpCode(code);
   const inputProps = { placeholderTextColor: theme.colors.textMuted } as const;
 
   return (
@@ -182,7 +182,6 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
           <Text style={styles.notice}>{t('auth.phoneSentGeneric')}</Text>
           <CodeInput
             label={t('auth.codePlaceholder')}
-            length={PHONE_CODE_LENGTH}
             code={code}
             onChangeCode={setCode}
             onSubmit={() => {

@@ -3,7 +3,6 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { OTP_LENGTH } from '../../services/email-signup';
 import { useTheme } from '../../services/theme';
 import { CodeInput, LoginButton, LoginInput, LoginLink, useLoginStyles } from './login-kit';
 
@@ -42,7 +41,6 @@ export function SignupCodeStep({
       <Text style={styles.stepBody}>{t('auth.codeStepBody', { email })}</Text>
       <CodeInput
         label={t('auth.codePlaceholder')}
-        length={OTP_LENGTH}
         autoFocus
         code={code}
         onChangeCode={onChangeCode}

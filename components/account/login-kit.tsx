@@ -18,13 +18,9 @@ import {
 import { useTranslation } from 'react-i18next';
 
 import { APP_NAME } from '../../services/config';
+import { normalizeOtpCode } from '../../services/email-signup';
 import { useTheme } from '../../services/theme';
 import { createLoginStyles, FOCUS_RING_WIDTH, type LoginStyles } from './login-styles';
-
-/** The digits of a one-time code: ASCII digits only, at most `length`. */
-export function codeDigits(text: string, length: number): string {
-  return (text ?? '').replace(/[^0-9]/g, '').slice(0, length);
-}
 
 /** The style set for the current theme and system font scale. */
 export function useLoginStyles(): LoginStyles {
@@ -62,9 +58,8 @@ export function LoginInput({ onFocus, onBlur, style, ...props }: TextInputProps)
 
 export interface CodeInputProps {
   code: string;
-  /** Called with the digits of the new text, at most `length` of them. */
+  /** Called with the digits of the new text, at most six of them. */
   onChangeCode: (digits: string) => void;
-  length: number;
   /** The field's label and placeholder. */
   label: string;
   onSubmit?: () => void;
@@ -73,13 +68,14 @@ export interface CodeInputProps {
 }
 
 /**
- * The field of a one-time code: number pad, code autofill, large centred
- * digits. It keeps the digits of whatever is typed or pasted, at most
- * `length`: the field itself has no length limit, since the phone's and the
- * browser's would cut a pasted "123 456" or "1a2b3c4d5e6f" before its digits
- * were kept. The kept value never holds more than `length` digits.
+ * The field of a six-digit one-time code (the mailed and the SMS code):
+ * number pad, code autofill, large centred digits. It keeps the digits of
+ * whatever is typed or pasted, at most six (`normalizeOtpCode`): the field
+ * itself has no length limit, since the phone's and the browser's would cut a
+ * pasted "123 456" or "1a2b3c4d5e6f" before its digits were kept. The kept
+ * value never holds more than six digits.
  */
-export function CodeInput({ code, onChangeCode, length, label, onSubmit, autoFocus, testID }: CodeInputProps) {
+export function CodeInput({ code, onChangeCode, label, onSubmit, autoFocus, testID }: CodeInputProps) {
   const { theme } = useTheme();
   const styles = useLoginStyles();
   return (
@@ -92,7 +88,7 @@ export function CodeInput({ code, onChangeCode, length, label, onSubmit, autoFoc
       textContentType="oneTimeCode"
       autoFocus={autoFocus}
       value={code}
-      onChangeText={(text) => onChangeCode(codeDigits(text, length))}
+      onChangeText={(text) => onChangeCode(normalizeOtpCode(text))}
       onSubmitEditing={onSubmit}
       style={[styles.input, styles.codeInput]}
       testID={testID}
