@@ -5,7 +5,7 @@
 // stack. The gates follow the user's id: a token refresh for the same user
 // keeps their answers and unmounts nothing.
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { secureStorage } from '../../platform/secure-storage';
 import { apiClient } from '../../services/api';
@@ -76,27 +76,27 @@ function usePushRouting(user: User | null, gatesPassed: boolean) {
   const [slot] = useState(createPendingTap);
   const pending = useSyncExternalStore(slot.subscribe, slot.get, slot.get);
   const signedIn = user !== null;
+  // The user whose taps count now: the opening tap, read once, still counts
+  // when the same user is published again while it is being read.
+  const currentUserId = useRef<string | null>(null);
 
   useEffect(() => {
+    currentUserId.current = user?.id ?? null;
     if (!user) {
       slot.set(null);
       return undefined;
     }
-    let active = true;
+    const forUser = user.id;
     void registerForPushNotifications({ requestPermission: false });
     takeInitialNotificationAgentId().then(
       (agentId) => {
-        if (active && agentId) slot.set(agentId);
+        if (agentId && currentUserId.current === forUser) slot.set(agentId);
       },
       (error: unknown) => {
         console.warn('[notifications] Initial response failed:', error instanceof Error ? error.message : String(error));
       },
     );
-    const unsubscribe = addNotificationTapListener((agentId) => slot.set(agentId));
-    return () => {
-      active = false;
-      unsubscribe();
-    };
+    return addNotificationTapListener((agentId) => slot.set(agentId));
   }, [user, slot]);
 
   useEffect(() => {

@@ -23,6 +23,8 @@ jest.mock('../../platform/build-config', () => ({
 const mockPush = {
   coldStart: null as string | null,
   coldStartFails: false,
+  /** When set, reading the opening tap waits for it. */
+  coldStartRead: null as Promise<void> | null,
   registrations: 0,
   tapListeners: new Set<(agentId: string) => void>(),
 };
@@ -34,6 +36,7 @@ jest.mock('../../services/notifications', () => ({
     return null;
   },
   takeInitialNotificationAgentId: async () => {
+    if (mockPush.coldStartRead) await mockPush.coldStartRead;
     if (mockPush.coldStartFails) throw new Error('no response record');
     const id = mockPush.coldStart;
     mockPush.coldStart = null;
@@ -108,6 +111,7 @@ const tap = (agentId: string) =>
 beforeEach(() => {
   mockPush.coldStart = null;
   mockPush.coldStartFails = false;
+  mockPush.coldStartRead = null;
   mockPush.registrations = 0;
   mockPush.tapListeners.clear();
   mockMounts.updateGate = 0;
@@ -141,6 +145,31 @@ describe('signing in and out at the root', () => {
     expect(callsTo('GET', '/api/vanto/users/me') - before.profile).toBe(1);
     // The agents list loads once for the new user, and Home (under the chat) refreshes it once on its focus.
     expect(callsTo('GET', '/api/vanto/agents/summary') - before.agents).toBe(2);
+  });
+
+  it('an opening tap still being read when the same user is published again opens its chat', async () => {
+    const user = newUser();
+    const router = renderRouter('./routes', { initialUrl: '/login' });
+    await signInOnLoginPage(user);
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await settleIo(act);
+    // The next publication starts a read of the opening tap that takes its time…
+    mockPush.coldStart = 'agent-slow';
+    let finishRead!: () => void;
+    mockPush.coldStartRead = new Promise<void>((resolve) => (finishRead = resolve));
+    const refresh = async () => {
+      await act(async () => {
+        const { error } = await getSupabase()!.refreshSession();
+        if (error) throw error;
+      });
+    };
+    await refresh();
+    // … and the user is published once more before it answers.
+    await refresh();
+    mockPush.coldStartRead = null;
+    await act(async () => finishRead());
+    expect(await screen.findByText('agent:agent-slow')).toBeTruthy();
+    expect(router.getPathname()).toBe('/chat/agent-slow');
   });
 
   it('signing out drops a tap that waited behind the legal gate: the next user lands on Home', async () => {
