@@ -77,9 +77,9 @@ export function LegalScreen() {
           testID="legal-pp"
         />
         <Pressable
-          accessibilityRole="checkbox"
+          role="checkbox"
           accessibilityLabel={t('legal.agreeLabel')}
-          accessibilityState={{ checked: agreed }}
+          aria-checked={agreed}
           onPress={() => setAgreed((v) => !v)}
           style={styles.agreeRow}
           testID="legal-agree"

@@ -18,6 +18,7 @@ import {
 import { useTranslation } from 'react-i18next';
 
 import { APP_NAME } from '../../services/config';
+import { normalizeOtpCode } from '../../services/email-signup';
 import { useTheme } from '../../services/theme';
 import { createLoginStyles, FOCUS_RING_WIDTH, type LoginStyles } from './login-styles';
 
@@ -55,6 +56,46 @@ export function LoginInput({ onFocus, onBlur, style, ...props }: TextInputProps)
   );
 }
 
+export interface CodeInputProps {
+  code: string;
+  /** Called with the digits of the new text, at most six of them. */
+  onChangeCode: (digits: string) => void;
+  /** The field's label and placeholder. */
+  label: string;
+  onSubmit?: () => void;
+  autoFocus?: boolean;
+  testID?: string;
+}
+
+/**
+ * The field of a six-digit one-time code (the mailed and the SMS code):
+ * number pad, code autofill, large centred digits. It keeps the digits of
+ * whatever is typed or pasted, at most six (`normalizeOtpCode`): the field
+ * itself has no length limit, since the phone's and the browser's would cut a
+ * pasted "123 456" or "1a2b3c4d5e6f" before its digits were kept. The kept
+ * value never holds more than six digits.
+ */
+export function CodeInput({ code, onChangeCode, label, onSubmit, autoFocus, testID }: CodeInputProps) {
+  const { theme } = useTheme();
+  const styles = useLoginStyles();
+  return (
+    <LoginInput
+      accessibilityLabel={label}
+      placeholder={label}
+      placeholderTextColor={theme.colors.textMuted}
+      keyboardType="number-pad"
+      autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+      textContentType="oneTimeCode"
+      autoFocus={autoFocus}
+      value={code}
+      onChangeText={(text) => onChangeCode(normalizeOtpCode(text))}
+      onSubmitEditing={onSubmit}
+      style={[styles.input, styles.codeInput]}
+      testID={testID}
+    />
+  );
+}
+
 export function LoginFrame({ children, testID }: { children: ReactNode; testID?: string }) {
   const styles = useLoginStyles();
   return (
@@ -81,25 +122,33 @@ export interface SignInTabsProps {
   phoneAvailable: boolean;
 }
 
+/**
+ * The tab list of e-mail and phone sign-in. The selected tab is not pressable
+ * but stays available (it is the current choice, not an unavailable one);
+ * the phone tab of a build without phone sign-in is the one marked disabled.
+ * Role, selected and disabled state are given as ARIA properties, which the
+ * phone's accessibility services and the browser's tree both read.
+ */
 export function SignInTabs({ selected, onEmail, onPhone, phoneAvailable }: SignInTabsProps) {
   const { t } = useTranslation('screens');
   const styles = useLoginStyles();
   const tab = (key: 'email' | 'phone', label: string, onPress: (() => void) | undefined, enabled: boolean, testID?: string) => {
     const isSelected = selected === key;
-    const pressable = !isSelected && enabled;
+    const unavailable = !isSelected && !enabled;
     return (
       <Pressable
         key={key}
-        accessibilityHint={!isSelected && !enabled ? t('auth.phoneUnavailable') : undefined}
-        accessibilityRole="tab"
-        accessibilityState={{ selected: isSelected, disabled: !isSelected && !enabled }}
-        disabled={!pressable}
-        onPress={onPress}
+        accessibilityHint={unavailable ? t('auth.phoneUnavailable') : undefined}
+        role="tab"
+        aria-selected={isSelected}
+        aria-disabled={unavailable}
+        disabled={unavailable}
+        onPress={isSelected ? undefined : onPress}
         testID={testID}
         style={[
           styles.tab,
           isSelected ? styles.tabSelected : styles.tabUnselected,
-          !isSelected && !enabled ? styles.tabDisabled : null,
+          unavailable ? styles.tabDisabled : null,
         ]}
       >
         <Text style={[styles.tabText, isSelected ? styles.tabTextSelected : styles.tabTextUnselected]}>{label}</Text>
@@ -107,7 +156,7 @@ export function SignInTabs({ selected, onEmail, onPhone, phoneAvailable }: SignI
     );
   };
   return (
-    <View accessibilityRole="tablist" style={styles.tabList}>
+    <View role="tablist" style={styles.tabList}>
       {tab('email', t('auth.emailLogin'), onEmail, true)}
       {tab('phone', t('auth.phoneLogin'), onPhone, phoneAvailable, 'phone-auth-entry')}
     </View>

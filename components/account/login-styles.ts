@@ -53,7 +53,8 @@ export function createLoginStyles(theme: AppTheme, fontScale = 1) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    tabSelected: { backgroundColor: colors.surface3 },
+    // The selected tab is drawn on the raised surface the fields use.
+    tabSelected: { backgroundColor: colors.surface2 },
     tabUnselected: { backgroundColor: colors.transparent },
     tabDisabled: { opacity: DISABLED_OPACITY },
     tabText: { fontSize: fonts.sizeSm, fontWeight: fonts.weightMedium },
