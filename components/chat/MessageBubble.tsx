@@ -20,6 +20,8 @@ import { TypingDots } from './TypingDots';
 
 export const LONG_PRESS_MS = 350;
 export const STICKER_CAPTION_COLOR = '#332A28';
+/** The inner margin of a bubble that holds photos or videos. */
+export const MEDIA_BUBBLE_INSET = 4;
 
 export interface MessageBubbleProps {
   role: 'user' | 'assistant';
@@ -148,9 +150,9 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
         {timeLabel}
         <View style={baseStyles.autoReply} testID="auto-reply-block">
           <View style={baseStyles.autoHeader}>
-            <View style={styles.hairline} />
+            <View style={styles.hairline} testID="auto-reply-rule" />
             <Text style={styles.autoLabel}>zzZ 自动回复</Text>
-            <View style={styles.hairline} />
+            <View style={styles.hairline} testID="auto-reply-rule" />
           </View>
           {layout.displayText ? (
             <Text selectable style={styles.autoText}>
@@ -209,7 +211,7 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
         {inlineMedia ? media : null}
         {first && layout.hasVoice && voiceUri ? <VoicePlayer uri={voiceUri} accentColor={accentColor} /> : null}
         {segment.length > 0 && !isTyping ? (
-          <Text selectable style={[styles.text, inlineMedia ? baseStyles.textUnderMedia : null]}>
+          <Text selectable style={[styles.text, inlineMedia ? styles.textUnderMedia : null]}>
             {segment}
           </Text>
         ) : null}
@@ -261,12 +263,13 @@ const baseStyles = StyleSheet.create({
   sideLeft: { alignSelf: 'flex-start' },
   sideRight: { alignSelf: 'flex-end' },
   voiceWidth: { maxWidth: '85%' },
-  mediaBubble: { padding: 4, overflow: 'hidden' },
+  // Both axes by name: a bubble's paddingHorizontal/Vertical would win over a plain padding.
+  mediaBubble: { paddingHorizontal: MEDIA_BUBBLE_INSET, paddingVertical: MEDIA_BUBBLE_INSET, overflow: 'hidden' },
   between: { marginTop: 4 },
-  textUnderMedia: { paddingHorizontal: 10, paddingVertical: 6 },
   media: { gap: 4 },
   autoReply: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 4 },
-  autoHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  // Stretched across the block, so the rules beside the label have room to grow.
+  autoHeader: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   stickerRow: { alignSelf: 'flex-start', marginTop: 5 },
   sticker: {
     width: 132,
@@ -308,6 +311,11 @@ function buildStyles(theme: AppTheme) {
     cornerUser: { borderBottomRightRadius: 4 },
     cornerAssistant: { borderBottomLeftRadius: 4 },
     text: { color: colors.textPrimary, fontSize: fonts.sizeBody, lineHeight: fonts.lineHeightBody },
+    // Text under media keeps the margins of a text bubble.
+    textUnderMedia: {
+      paddingHorizontal: sizes.bubblePaddingX - MEDIA_BUBBLE_INSET,
+      paddingVertical: sizes.bubblePaddingY - MEDIA_BUBBLE_INSET,
+    },
     highlight: { backgroundColor: `${colors.textMuted}18`, borderRadius: 12 },
     hairline: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: `${colors.textMuted}40` },
     autoLabel: { fontSize: 11, color: colors.textMuted },
