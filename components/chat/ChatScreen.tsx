@@ -541,7 +541,7 @@ export function ChatScreen(props: ChatScreenProps) {
             />
           )}
         </View>
-        <View style={{ paddingBottom: Math.max(insets.bottom, 8) }} testID="chat-dock">
+        <View testID="chat-dock">
           <ConnectionStatusBannerOf client={socketClient} />
           {errorText ? (
             <View style={styles.errorLine} testID="chat-error-banner" accessibilityLiveRegion="polite">
@@ -566,6 +566,7 @@ export function ChatScreen(props: ChatScreenProps) {
             replyTo={replyingTo}
             replySenderName={replyingTo ? messageReplySenderLabel(replyingTo, displayName) : undefined}
             onCancelReply={clearReply}
+            bottomInset={Math.max(insets.bottom, 8)}
             {...presentation.suggestionInputProps}
           />
         </View>

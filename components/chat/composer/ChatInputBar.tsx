@@ -94,6 +94,8 @@ export interface ChatInputBarProps {
   replyTo?: MessageReplyReference | null;
   replySenderName?: string;
   onCancelReply?: () => void;
+  /** Space kept free under the bar (the screen's bottom inset); the bar's colour fills it. */
+  bottomInset?: number;
   /** The socket that carries the typing frames; the app's own by default. */
   socketClient?: Pick<WebSocketClient, 'sendWsMessage'>;
   ports?: Partial<ComposerPorts>;
@@ -128,6 +130,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     replyTo,
     replySenderName,
     onCancelReply,
+    bottomInset = 0,
     socketClient = webSocketClient,
   } = props;
   const { theme } = useTheme();
@@ -307,7 +310,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
 
   const iconColor = theme.colors.textSecondary;
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.surface1 }]} testID="chat-composer">
+    <View style={[styles.root, { backgroundColor: theme.colors.surface1, paddingBottom: bottomInset }]} testID="chat-composer">
       {showSuggestions ? (
         <ReplySuggestions
           suggestions={suggestions ?? []}
@@ -417,7 +420,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
         </Pressable>
       </View>
       {recorder.isRecording ? (
-        <VoiceRecorderOverlay duration={recorder.duration} accentColor={accentColor} inCancelZone={inCancelZone} />
+        <VoiceRecorderOverlay
+          duration={recorder.duration}
+          accentColor={accentColor}
+          inCancelZone={inCancelZone}
+          bottomInset={bottomInset}
+        />
       ) : null}
       {emojiOpen ? (
         <EmojiPicker
