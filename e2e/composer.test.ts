@@ -226,4 +226,15 @@ describeBrowser('the composer', () => {
     expect(contrast(hintColour, dimmed)).toBeGreaterThanOrEqual(7);
     expect(pageErrors).toEqual([]);
   }, 90000);
+
+  test('the emoji picker names its categories and its search in Chinese', async () => {
+    const page = await signedInChat('dark');
+    await page.getByRole('button', { name: '打开表情' }).click();
+    await page.getByText('😀', { exact: true }).first().waitFor({ timeout: 10000 });
+    await page.getByPlaceholder('搜索').waitFor({ timeout: 5000 });
+    await page.getByText('笑脸与情感', { exact: true }).first().waitFor({ timeout: 5000 });
+    expect(await page.getByText('Smileys & Emotion').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('composer-emoji-zh-dark') });
+    expect(pageErrors).toEqual([]);
+  }, 90000);
 });

@@ -34,6 +34,7 @@ import { BottomSheetMenu, type BottomSheetOption } from '../BottomSheetMenu';
 import { MessageReplyPreview } from '../MessageReplyPreview';
 import { ReplySuggestions } from '../ReplySuggestions';
 import { AttachmentPreview } from './AttachmentPreview';
+import { EMOJI_PICKER_TEXTS } from './emoji-picker-texts';
 import { appendUniqueAttachments, pickerAssetToChatAttachment, type ChatAttachment } from './attachments';
 import type { DraftStorePort } from './chat-draft';
 import { createHoldToTalk, type HoldToTalk } from './hold-to-talk';
@@ -435,6 +436,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           enableRecentlyUsed
           allowMultipleSelections
           enableSearchBar
+          translation={EMOJI_PICKER_TEXTS}
           theme={{
             backdrop: '#00000080',
             knob: theme.colors.surface3,
