@@ -12,6 +12,9 @@ import { PHONE_VIEWPORT, ROOT, screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
 const AGENT_ID = 'demo-lin';
+// The light theme's accent and screen colours.
+const LIGHT_ACCENT = 'rgb(194, 90, 60)';
+
 /** Relative luminance of an "rgb(...)" or "rgba(...)" colour, composited over `under` by its alpha. */
 function parseRgba(text: string): [number, number, number, number] {
   const parts = text.match(/[\d.]+/g)?.map(Number) ?? [];
@@ -235,6 +238,22 @@ describeBrowser('the composer', () => {
     await page.getByText('笑脸与情感', { exact: true }).first().waitFor({ timeout: 5000 });
     expect(await page.getByText('Smileys & Emotion').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('composer-emoji-zh-dark') });
+    expect(pageErrors).toEqual([]);
+  }, 90000);
+
+  test('the text field shows its focus in the theme\'s accent, not the browser\'s ring', async () => {
+    const page = await signedInChat();
+    const input = page.getByTestId('chat-input');
+    const ring = () =>
+      input.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+      });
+    await input.focus();
+    expect(await ring()).toEqual({ style: 'solid', width: '2px', color: LIGHT_ACCENT });
+    await page.screenshot({ path: screenshotPath('composer-focus-light') });
+    await input.blur();
+    expect((await ring()).width).toBe('0px');
     expect(pageErrors).toEqual([]);
   }, 90000);
 });

@@ -30,6 +30,7 @@ import { microphonePort, usePlatformAudioRecorder, type MicrophonePort, type Pla
 import type { ReplySuggestion } from '../../../services/chat-suggestions';
 import { useTheme } from '../../../services/theme';
 import { A11Y_LABELS } from '../../common/a11y-labels';
+import { useFocusRing } from '../../common/focus-ring';
 import { BottomSheetMenu, type BottomSheetOption } from '../BottomSheetMenu';
 import { MessageReplyPreview } from '../MessageReplyPreview';
 import { ReplySuggestions } from '../ReplySuggestions';
@@ -144,6 +145,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
   const inputRef = useRef<TextInput>(null);
+  const focusRing = useFocusRing();
   const mounted = useRef(true);
   const onSendRef = useRef(onSend);
   useEffect(() => {
@@ -375,7 +377,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
                   color: theme.colors.textPrimary,
                   fontSize: theme.fonts.sizeBody,
                 },
+                focusRing.ringStyle,
               ]}
+              onFocus={focusRing.onFocus}
+              onBlur={focusRing.onBlur}
               multiline
               scrollEnabled={height >= INPUT_MAX_HEIGHT}
               textAlignVertical="top"
