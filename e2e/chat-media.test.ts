@@ -2,7 +2,7 @@
 // The media of a chat in the signed-in web build, as a person uses them: a
 // voice reply from the history is played, sought by a tap on its waveform and
 // paused; a photo the user sent opens full screen and closes by its button and
-// by a tap; and the bubbles around
+// by a tap; a clip whose file is gone shows as failed; and the bubbles around
 // media, quotes and auto-replies keep their margins.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -13,7 +13,7 @@ import { PHONE_VIEWPORT, screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, openDemoChat, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
 const AGENT_ID = 'demo-lin';
-// A second chat for the layout.
+// A second chat for the layout and the missing clip.
 const LAYOUT_AGENT_ID = 'demo-chen';
 const LAYOUT_AGENT_NAME = '陈默';
 const TIME_UNDER_WAY = /^\d+:\d\d \/ \d+:\d\d$/;
@@ -68,6 +68,12 @@ describeBrowser('voice and photos in a chat', () => {
       content: '晚安呀',
       replyTo: { messageId: plain.id, role: 'user', preview: plain.content, kind: 'text' },
       createdAt: at(5),
+    });
+    peer.chat.addMessage(layout.id, {
+      role: 'assistant',
+      content: '听听这个',
+      mediaUrls: [`${peer.url}${mediaPaths.voiceSample('nobody', 9)}`],
+      createdAt: at(6),
     });
   }, 420000);
 
@@ -190,6 +196,19 @@ describeBrowser('voice and photos in a chat', () => {
       barGaps: round([plainInset, plainInset]),
     });
     await page.screenshot({ path: screenshotPath('chat-media-layout-light') });
+    expect(pageErrors).toEqual([]);
+  }, 90000);
+
+  test('a voice clip whose file is gone shows as failed and raises no page error', async () => {
+    const page = await signedInChat('dark', LAYOUT_AGENT_NAME);
+    const bubble = page.getByTestId('message-bubble').filter({ has: page.getByTestId('voice-waveform') });
+    // Pressed as soon as it shows (maybe before the clip is known to be missing).
+    await bubble.getByRole('button').first().click({ timeout: 20000, force: true });
+    await bubble.getByRole('button', { name: '语音无法播放' }).waitFor({ timeout: 10000 });
+    await bubble.getByText('语音加载失败', { exact: true }).waitFor();
+    await bubble.getByRole('button', { name: '语音无法播放' }).click({ force: true });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath('chat-media-voice-failed-dark') });
     expect(pageErrors).toEqual([]);
   }, 90000);
 });
