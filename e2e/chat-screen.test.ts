@@ -2,7 +2,8 @@
 // The chat screen of the signed-in web build in headless Chromium, against
 // the peer's demo personas: open a chat with a long history, send, quote and
 // jump, the menu, the reset through the in-app dialog, dark and light; the
-// header and the history holding still around it.
+// header and the history holding still around it; the reply suggestion
+// waiting for the reply's own id.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
@@ -212,4 +213,28 @@ describeBrowser('chat screen in a browser', () => {
     await page.screenshot({ path: screenshotPath('chat-header-typing') });
     expect(pageErrors).toEqual([]);
   }, 120000);
+
+  test('the suggestion chip waits for a reply that came without its final id', async () => {
+    seedHistory(peer, 'demo-aurora', 3, (i) => `晨曦的第${i}条`);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    await openChatOf(page, '晨曦');
+    const strip = page.getByRole('button', { name: '生成聊天灵感' });
+    await strip.waitFor({ timeout: 20000 });
+
+    // A reply streams in and its "done" names no message id: the reply shows under its reserved id.
+    const frames = [
+      { type: 'agent_status', agentId: 'demo-aurora', status: 'typing' },
+      { type: 'bubble', agentId: 'demo-aurora', accumulatedContent: '刚刚在想你', hasMore: false },
+      { type: 'done', agentId: 'demo-aurora', content: '刚刚在想你' },
+    ];
+    peer.ws.send(frames[0], { userId: DEMO_USER_ID });
+    await strip.waitFor({ state: 'detached', timeout: 5000 });
+    for (const frame of frames.slice(1)) peer.ws.send(frame, { userId: DEMO_USER_ID });
+    await page.getByText('刚刚在想你', { exact: true }).waitFor({ timeout: 5000 });
+    await page.waitForTimeout(1000);
+    expect(await strip.count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  }, 90000);
 });
