@@ -2,8 +2,8 @@
 // The chat screen of the signed-in web build in headless Chromium, against
 // the peer's demo personas: open a chat with a long history, send, quote and
 // jump, the menu, the reset through the in-app dialog, dark and light; the
-// header and the history holding still around it; the reply suggestion
-// waiting for the reply's own id.
+// header, the history and the text field holding still around it; the reply
+// suggestion waiting for the reply's own id.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
@@ -32,6 +32,18 @@ function seedHistory(peer: Peer, agentId: string, count: number, label: (i: numb
 async function openChatOf(page: Page, name: string): Promise<void> {
   await page.getByText(name, { exact: true }).first().click({ timeout: 20000 });
   await page.getByTestId('chat-input').waitFor({ timeout: 20000 });
+}
+
+/** A finger held on the middle of the element for `ms`, then lifted. */
+async function touchHold(context: BrowserContext, page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('no box to touch');
+  const cdp = await context.newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** True when the element lies fully inside the visible part of the list. */
@@ -213,6 +225,21 @@ describeBrowser('chat screen in a browser', () => {
     await page.screenshot({ path: screenshotPath('chat-header-typing') });
     expect(pageErrors).toEqual([]);
   }, 120000);
+
+  test('a touch long-press quotes the message and leaves the cursor in the text field', async () => {
+    seedHistory(peer, 'demo-chen', 4, (i) => `长按的第${i}条`);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    await openChatOf(page, '陈默');
+    const message = page.getByText('长按的第3条', { exact: true });
+    await message.waitFor({ timeout: 20000 });
+    await touchHold(context, page, message, 700);
+    await page.getByTestId('composer-reply-banner').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('chat-input');
+    expect(pageErrors).toEqual([]);
+  }, 90000);
 
   test('the suggestion chip waits for a reply that came without its final id', async () => {
     seedHistory(peer, 'demo-aurora', 3, (i) => `晨曦的第${i}条`);

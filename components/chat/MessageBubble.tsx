@@ -16,6 +16,7 @@ import { MessageVideoPreview, VoicePlayer } from './media';
 import { AspectImage } from './AspectImage';
 import { MessageReplyPreview } from './MessageReplyPreview';
 import { SelfieStatusCard } from './SelfieStatusCard';
+import { quietTouchRelease } from './touch-release';
 import { TypingDots } from './TypingDots';
 
 export const LONG_PRESS_MS = 350;
@@ -62,7 +63,7 @@ function MediaArea({
   accentColor?: string;
   onImagePress?: (source: string) => void;
   onVideoPress?: (source: string) => void;
-  onReply?: () => void;
+  onReply?: (event?: unknown) => void;
 }) {
   if (items.length === 0) {
     return selfieStatus ? <SelfieStatusCard status={selfieStatus} accentColor={accentColor} /> : null;
@@ -126,6 +127,13 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
   const { theme } = useTheme();
   const styles = stylesFor(theme);
   const outgoing = role === 'user';
+  // The lifting finger of a long press must not take the focus the reply gives the text field.
+  const replyByLongPress = onReply
+    ? (event?: unknown) => {
+        quietTouchRelease(event);
+        onReply();
+      }
+    : undefined;
   const layout = computeBubbleLayout({
     role,
     content,
@@ -181,7 +189,7 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
       accentColor={accentColor}
       onImagePress={onImagePress}
       onVideoPress={onVideoPress}
-      onReply={onReply}
+      onReply={replyByLongPress}
     />
   );
   const side = outgoing ? baseStyles.sideRight : baseStyles.sideLeft;
@@ -226,7 +234,7 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
   return (
     <Row
       {...(onReply
-        ? { onLongPress: onReply, delayLongPress: LONG_PRESS_MS, accessibilityHint: A11Y_LABELS.replyToMessage }
+        ? { onLongPress: replyByLongPress, delayLongPress: LONG_PRESS_MS, accessibilityHint: A11Y_LABELS.replyToMessage }
         : {})}
       style={[baseStyles.row, isLast ? baseStyles.rowLast : null, highlighted ? styles.highlight : null]}
       onLayout={reports ? onLayout : undefined}
