@@ -1,7 +1,9 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 // The chat screen of the signed-in web build in headless Chromium, against
 // the peer's demo personas: open a chat with a long history, send, quote and
-// jump, the menu, the reset through the in-app dialog, dark and light.
+// jump, the menu, the reset through the in-app dialog, dark and light; the
+// header, the history and the text field holding still around it; the reply
+// suggestion waiting for the reply's own id.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
@@ -11,6 +13,38 @@ import { describeBrowser, newPhoneContext, openDemoChat, signInAsDemo, startSign
 
 const AGENT = 'demo-lin';
 const HISTORY = 60;
+
+/** Seeds `count` alternating messages, oldest first and the newest one the agent's, ending now. */
+function seedHistory(peer: Peer, agentId: string, count: number, label: (i: number) => string): void {
+  const session =
+    peer.chat.sessions.find((s) => s.userId === DEMO_USER_ID && s.agentId === agentId) ??
+    peer.chat.createSession(DEMO_USER_ID, agentId);
+  const start = Date.now() - count * 60_000;
+  for (let i = 1; i <= count; i += 1) {
+    peer.chat.addMessage(session.id, {
+      role: (count - i) % 2 === 0 ? 'assistant' : 'user',
+      content: label(i),
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    });
+  }
+}
+
+async function openChatOf(page: Page, name: string): Promise<void> {
+  await page.getByText(name, { exact: true }).first().click({ timeout: 20000 });
+  await page.getByTestId('chat-input').waitFor({ timeout: 20000 });
+}
+
+/** A finger held on the middle of the element for `ms`, then lifted. */
+async function touchHold(context: BrowserContext, page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('no box to touch');
+  const cdp = await context.newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 /** True when the element lies fully inside the visible part of the list. */
 async function inView(page: Page, target: Locator): Promise<boolean> {
@@ -151,4 +185,83 @@ describeBrowser('chat screen in a browser', () => {
     expect(peer.core.requests.filter((r) => r.method === 'DELETE' && r.path === `/api/vanto/agents/${AGENT}`)).toHaveLength(1);
     expect(pageErrors).toEqual([]);
   }, 180000);
+
+  test('the header and the history hold still: the suggestion strip goes and comes back, the subtitle changes', async () => {
+    seedHistory(peer, 'demo-chen', 40, (i) => `陈默的第${i}条`);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    await openChatOf(page, '陈默');
+    await page.getByText('陈默的第40条', { exact: true }).waitFor({ timeout: 20000 });
+    const strip = page.getByRole('button', { name: '生成聊天灵感' });
+    await strip.waitFor({ timeout: 10000 });
+
+    // Scrolled up, the rows stay where they are while the suggestion strip goes and comes back.
+    const read = page.getByText('陈默的第25条', { exact: true });
+    await read.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    const topOf = async () => (await read.boundingBox())!.y;
+    const before = await topOf();
+    await page.getByTestId('chat-input').fill('好');
+    await strip.waitFor({ state: 'detached', timeout: 5000 });
+    await page.waitForTimeout(300);
+    const withoutStrip = await topOf();
+    await page.getByTestId('chat-input').fill('');
+    await strip.waitFor({ timeout: 5000 });
+    await page.waitForTimeout(300);
+    expect([withoutStrip - before, (await topOf()) - before].map((d) => Math.round(d))).toEqual([0, 0]);
+
+    // The avatar and the name stay put when the subtitle changes to the typing status.
+    const avatar = page.getByTestId('header-persona-avatar');
+    const name = page.getByTestId('chat-screen').getByText('陈默', { exact: true }).first();
+    const places = async () => [(await avatar.boundingBox())!, (await name.boundingBox())!].map((b) => [Math.round(b.x), Math.round(b.y)]);
+    const resting = await places();
+    await page.getByTestId('chat-input').fill('在吗');
+    await page.getByTestId('chat-send').click();
+    await page.getByText('对方正在输入...', { exact: true }).waitFor({ timeout: 10000 });
+    expect(await places()).toEqual(resting);
+    // The status reads in full beside the name, not cut to its width.
+    expect(await page.getByTestId('header-subtitle').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.screenshot({ path: screenshotPath('chat-header-typing') });
+    expect(pageErrors).toEqual([]);
+  }, 120000);
+
+  test('a touch long-press quotes the message and leaves the cursor in the text field', async () => {
+    seedHistory(peer, 'demo-chen', 4, (i) => `长按的第${i}条`);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    await openChatOf(page, '陈默');
+    const message = page.getByText('长按的第3条', { exact: true });
+    await message.waitFor({ timeout: 20000 });
+    await touchHold(context, page, message, 700);
+    await page.getByTestId('composer-reply-banner').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('chat-input');
+    expect(pageErrors).toEqual([]);
+  }, 90000);
+
+  test('the suggestion chip waits for a reply that came without its final id', async () => {
+    seedHistory(peer, 'demo-aurora', 3, (i) => `晨曦的第${i}条`);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    await openChatOf(page, '晨曦');
+    const strip = page.getByRole('button', { name: '生成聊天灵感' });
+    await strip.waitFor({ timeout: 20000 });
+
+    // A reply streams in and its "done" names no message id: the reply shows under its reserved id.
+    const frames = [
+      { type: 'agent_status', agentId: 'demo-aurora', status: 'typing' },
+      { type: 'bubble', agentId: 'demo-aurora', accumulatedContent: '刚刚在想你', hasMore: false },
+      { type: 'done', agentId: 'demo-aurora', content: '刚刚在想你' },
+    ];
+    peer.ws.send(frames[0], { userId: DEMO_USER_ID });
+    await strip.waitFor({ state: 'detached', timeout: 5000 });
+    for (const frame of frames.slice(1)) peer.ws.send(frame, { userId: DEMO_USER_ID });
+    await page.getByText('刚刚在想你', { exact: true }).waitFor({ timeout: 5000 });
+    await page.waitForTimeout(1000);
+    expect(await strip.count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  }, 90000);
 });

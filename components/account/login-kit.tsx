@@ -1,7 +1,7 @@
 // The pieces both sign-in screens are built from: the frame (keyboard-avoiding,
 // scrolling, taps pass while the keyboard is up), the "Vanto" title, the tab
 // list of e-mail and phone sign-in, buttons and links, the error line.
-import React, { useMemo, useState, type ReactNode } from 'react';
+import React, { useMemo, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -20,7 +20,8 @@ import { useTranslation } from 'react-i18next';
 import { APP_NAME } from '../../services/config';
 import { normalizeOtpCode } from '../../services/email-signup';
 import { useTheme } from '../../services/theme';
-import { createLoginStyles, FOCUS_RING_WIDTH, type LoginStyles } from './login-styles';
+import { useFocusRing } from '../common/focus-ring';
+import { createLoginStyles, type LoginStyles } from './login-styles';
 
 /** The style set for the current theme and system font scale. */
 export function useLoginStyles(): LoginStyles {
@@ -35,25 +36,8 @@ export function useLoginStyles(): LoginStyles {
  * be black or white whatever the theme).
  */
 export function LoginInput({ onFocus, onBlur, style, ...props }: TextInputProps) {
-  const { theme } = useTheme();
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextInput
-      {...props}
-      onFocus={(event) => {
-        setFocused(true);
-        onFocus?.(event);
-      }}
-      onBlur={(event) => {
-        setFocused(false);
-        onBlur?.(event);
-      }}
-      style={[
-        style,
-        { outlineStyle: 'solid', outlineWidth: focused ? FOCUS_RING_WIDTH : 0, outlineColor: theme.colors.accent },
-      ]}
-    />
-  );
+  const ring = useFocusRing(onFocus, onBlur);
+  return <TextInput {...props} onFocus={ring.onFocus} onBlur={ring.onBlur} style={[style, ring.ringStyle]} />;
 }
 
 export interface CodeInputProps {

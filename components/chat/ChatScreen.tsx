@@ -16,7 +16,10 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -61,6 +64,7 @@ import { CHAT_ERROR_COLOR, ChatRowView, type ChatRowContext } from './ChatRowVie
 import { ChatInputBar, type ComposerSendReport } from './composer/ChatInputBar';
 import { EncounterContextOverlay } from './EncounterContextOverlay';
 import { ImageViewer, VideoPlayerModal } from './media';
+import { createReadingPositionKeeper } from './reading-position';
 import { messageReplySenderLabel } from './reply-reference';
 import { uploadChatAttachments, type ChatAttachment } from './upload-attachments';
 import { useChatPresentation } from './use-chat-presentation';
@@ -243,6 +247,28 @@ export function ChatScreen(props: ChatScreenProps) {
     scrollToNewest,
   } = reply;
 
+  // While scrolled up, the rows stay in place when the dock changes height.
+  const listHandle = useRef<FlatList<ChatRenderMessage> | null>(null);
+  const [readingPosition] = useState(createReadingPositionKeeper);
+  const attachChatList = useCallback(
+    (list: FlatList<ChatRenderMessage> | null) => {
+      listHandle.current = list;
+      attachList(list);
+    },
+    [attachList],
+  );
+  const onListScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => readingPosition.scrolled(event.nativeEvent.contentOffset.y),
+    [readingPosition],
+  );
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const offset = readingPosition.resized(event.nativeEvent.layout.height);
+      if (offset !== null) listHandle.current?.scrollToOffset({ offset, animated: false });
+    },
+    [readingPosition],
+  );
+
   // Send glue.
   const { upload } = media;
   const onSend = useCallback(
@@ -278,9 +304,10 @@ export function ChatScreen(props: ChatScreenProps) {
     (text: string, attachments?: ChatAttachment[], voiceUri?: string) => {
       // What the user sends shows at the bottom, also after scrolling up.
       scrollToNewest();
+      readingPosition.headingToNewest();
       return onSend(text, attachments, voiceUri);
     },
-    [onSend, scrollToNewest],
+    [onSend, scrollToNewest, readingPosition],
   );
   const retryFailedVoice = useCallback(
     async (row: ChatRenderMessage) => {
@@ -464,7 +491,8 @@ export function ChatScreen(props: ChatScreenProps) {
         ) : null}
         <HeaderBar
           title={displayName}
-          subtitle={subtitle}
+          // An empty subtitle keeps its line: the name does not move when a status appears.
+          subtitle={subtitle ?? ''}
           showBack
           onBack={navigation.back}
           presetId={presetId || undefined}
@@ -487,8 +515,12 @@ export function ChatScreen(props: ChatScreenProps) {
             <ChatHistorySkeleton />
           ) : (
             <FlatList
-              ref={attachList}
+              ref={attachChatList}
               inverted
+              onScroll={onListScroll}
+              onScrollBeginDrag={readingPosition.dragged}
+              scrollEventThrottle={16}
+              onLayout={onListLayout}
               data={listData}
               keyExtractor={keyOf}
               renderItem={renderItem}
@@ -509,7 +541,7 @@ export function ChatScreen(props: ChatScreenProps) {
             />
           )}
         </View>
-        <View style={{ paddingBottom: Math.max(insets.bottom, 8) }} testID="chat-dock">
+        <View testID="chat-dock">
           <ConnectionStatusBannerOf client={socketClient} />
           {errorText ? (
             <View style={styles.errorLine} testID="chat-error-banner" accessibilityLiveRegion="polite">
@@ -534,6 +566,7 @@ export function ChatScreen(props: ChatScreenProps) {
             replyTo={replyingTo}
             replySenderName={replyingTo ? messageReplySenderLabel(replyingTo, displayName) : undefined}
             onCancelReply={clearReply}
+            bottomInset={Math.max(insets.bottom, 8)}
             {...presentation.suggestionInputProps}
           />
         </View>
