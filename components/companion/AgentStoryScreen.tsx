@@ -278,7 +278,7 @@ export function AgentStoryScreen({ agentId }: { agentId: string }) {
                     </Text>
                     {section.entries.map((entry, i) => (
                       <EntryRow
-                        key={`${i}:${entry.id}`}
+                        key={section.entryKeys[i]}
                         entry={entry}
                         last={i === section.entries.length - 1}
                         color={color}
