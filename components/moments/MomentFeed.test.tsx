@@ -1,8 +1,10 @@
 import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { recordDialogs, type DialogRecorder } from '../../platform/dialog.testing';
+import { MomentCommentComposer } from './MomentCommentComposer';
 import { MomentFeed } from './MomentFeed';
 import { normalizeMoment, type Moment, type MomentComment } from './moments-feed';
 
@@ -106,6 +108,8 @@ describe('MomentFeed', () => {
     expect(screen.getByPlaceholderText('说点什么…', hidden).props.value).toBe('  真好看 ');
     await act(async () => fireEvent.press(screen.getByLabelText('发送评论', hidden)));
     expect(screen.queryByTestId('comment-composer')).toBeNull();
+    // The sheet fades out under the name it was opened with, not the feed's "TA".
+    expect(screen.UNSAFE_getByType(MomentCommentComposer).props).toMatchObject({ visible: false, personaName: '林夏' });
   });
 
   test('comment lines: pending, failed with retry, reply to a name, delete after confirming', async () => {
@@ -119,7 +123,9 @@ describe('MomentFeed', () => {
     await render(<MomentFeed moments={[moment({ comments })]} {...h} />);
     expect(screen.getByText('林夏 正在回复…')).toBeTruthy();
     expect(screen.getByText(/：在的$/)).toBeTruthy();
-    expect(screen.getByText(' 回复 ')).toBeTruthy();
+    // The replied-to name is drawn like " 回复 " (secondary), not like the author.
+    const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect(colorOf('小王')).toBe(colorOf(' 回复 '));
     fireEvent.press(screen.getByLabelText('让林夏重新回复'));
     expect(h.onRetryReply).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1' }), 'c2');
 

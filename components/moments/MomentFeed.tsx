@@ -95,7 +95,7 @@ export const CommentLine = memo(function CommentLine({ comment, personaName, onR
         {!isUser && comment.replyToAuthorName ? (
           <>
             <Text style={styles.commentSecondary}>{' 回复 '}</Text>
-            <Text style={styles.commentAuthor}>{comment.replyToAuthorName}</Text>
+            <Text style={styles.commentSecondary}>{comment.replyToAuthorName}</Text>
           </>
         ) : null}
         {`：${comment.content}`}
@@ -285,7 +285,9 @@ export function MomentFeed({
   const window = useWindowDimensions();
   const mediaWidth = Math.min(MOMENT_MEDIA_MAX_WIDTH, window.width - MEDIA_SIDE_ALLOWANCE);
   const [openMenu, setOpenMenu] = useState<string | null>(null);
+  // The moment last commented on stays while the sheet fades out, so its title keeps the name.
   const [target, setTarget] = useState<Moment | null>(null);
+  const [composerOpen, setComposerOpen] = useState(false);
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
@@ -303,6 +305,7 @@ export function MomentFeed({
       openComposer: (moment) => {
         setOpenMenu(null);
         setTarget(moment);
+        setComposerOpen(true);
       },
       openPhotos: (moment, index) => setViewer({ media: mediaOf(moment), index }),
       retry: onRetryReply ? (moment, id) => void onRetryReply(moment, id).catch(alertOf('retry')) : undefined,
@@ -314,20 +317,20 @@ export function MomentFeed({
   const submitComment = useCallback(async () => {
     const text = draft.trim();
     const send = onComment;
-    if (!target || text.length === 0 || !send || sendingRef.current) return;
+    if (!composerOpen || !target || text.length === 0 || !send || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
     try {
       await send(target, text);
       setDraft('');
-      setTarget(null);
+      setComposerOpen(false);
     } catch {
       alertOf('comment')();
     } finally {
       sendingRef.current = false;
       setSending(false);
     }
-  }, [draft, target, onComment]);
+  }, [draft, target, composerOpen, onComment]);
 
   const renderItem: ListRenderItem<Moment> = useCallback(
     ({ item }) => (
@@ -379,12 +382,12 @@ export function MomentFeed({
         testID="moment-feed"
       />
       <MomentCommentComposer
-        visible={target !== null}
+        visible={composerOpen}
         personaName={targetName}
         value={draft}
         sending={sending}
         onChange={setDraft}
-        onClose={() => setTarget(null)}
+        onClose={() => setComposerOpen(false)}
         onSubmit={() => void submitComment()}
       />
       <MomentPhotoViewer media={viewer?.media ?? []} initialIndex={viewer?.index ?? 0} onClose={() => setViewer(null)} />
