@@ -98,7 +98,7 @@ export function AboutScreen({
         contentContainerStyle={[styles.scroll, { paddingBottom: 40 + insets.bottom }]}
       >
         <View style={styles.hero}>
-          <View style={[styles.iconFrame, { shadowColor: colors.accent, backgroundColor: colors.surface1 }]}>
+          <View style={[styles.iconFrame, iconShadow(colors.accent), { backgroundColor: colors.surface1 }]} testID="about-icon-frame">
             <Image source={APP_ICON} style={styles.icon} contentFit="cover" accessibilityIgnoresInvertColors />
           </View>
           <Text style={{ color: colors.textPrimary, fontSize: APP_NAME_SIZE, fontWeight: fonts.weightBold, marginTop: 18 }}>
@@ -162,6 +162,14 @@ export function AboutScreen({
   );
 }
 
+/**
+ * The icon frame's soft shadow in the accent colour. The web turns each style
+ * object's shadow fields into one box shadow, so colour and shape stand together.
+ */
+function iconShadow(color: string) {
+  return { shadowColor: color, shadowOpacity: 0.35, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 8 };
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   scroll: { paddingHorizontal: 20, paddingTop: 30 },
@@ -171,10 +179,6 @@ const styles = StyleSheet.create({
     height: ICON_SIZE,
     borderRadius: ICON_RADIUS,
     overflow: 'hidden',
-    shadowOpacity: 0.35,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
   },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   card: { paddingHorizontal: 16 },

@@ -4,7 +4,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -20,6 +20,7 @@ import {
 } from '../../services/user-profile';
 import { useFirstUseControl } from '../app/gate-controls';
 import { chooseAvatarFor, defaultAvatarUploadDeps, type AvatarUploadDeps } from './avatar-upload';
+import { LoginInput } from './login-kit';
 import { ProfileAvatar } from './ProfileAvatar';
 
 export const FIRST_USE_AVATAR_SIZE = 108;
@@ -203,7 +204,7 @@ export function FirstUseScreen({ avatarDeps = defaultAvatarUploadDeps }: FirstUs
                   />
                 )}
               </View>
-              <TextInput
+              <LoginInput
                 value={name}
                 onChangeText={(text) => {
                   typed.current = true;

@@ -9,7 +9,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -27,6 +26,7 @@ import {
 } from '../../services/user-profile';
 import { HeaderBar } from '../common/HeaderBar';
 import { chooseAvatarFor, defaultAvatarUploadDeps, type AvatarUploadDeps } from './avatar-upload';
+import { LoginInput } from './login-kit';
 import { ProfileAvatar } from './ProfileAvatar';
 
 export const PROFILE_AVATAR_SIZE = 104;
@@ -139,7 +139,7 @@ export function ProfileScreen({ avatarDeps = defaultAvatarUploadDeps }: ProfileS
                 </Text>
               </View>
               <Text style={label}>{t('me.displayName')}</Text>
-              <TextInput
+              <LoginInput
                 value={name}
                 onChangeText={setName}
                 placeholder={t('me.displayNamePlaceholder')}
