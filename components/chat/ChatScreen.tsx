@@ -34,6 +34,7 @@ import { useMediaUpload, type ChatMediaUploader } from '../../services/chat-medi
 import { takeSeededOpening, type SeededOpening } from '../../services/seeded-opening';
 import { useTheme } from '../../services/theme';
 import { ConnectionStatusBannerOf } from '../common/ConnectionStatusBanner';
+import { OverScrimContext } from '../common/over-scrim';
 import { HeaderBar } from '../common/HeaderBar';
 import { getPersonaColor } from '../common/persona-visuals';
 import { BottomSheetMenu } from './BottomSheetMenu';
@@ -456,6 +457,7 @@ export function ChatScreen(props: ChatScreenProps) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.base }]} testID="chat-screen">
       <KeyboardAvoidingView style={styles.screen} behavior="height">
+        <OverScrimContext.Provider value={!!background}>
         {background ? (
           <>
             <Image source={{ uri: background }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" />
@@ -537,6 +539,7 @@ export function ChatScreen(props: ChatScreenProps) {
             {...presentation.suggestionInputProps}
           />
         </View>
+        </OverScrimContext.Provider>
       </KeyboardAvoidingView>
       {imageSource !== null ? <ImageViewer visible source={imageSource} onClose={() => setImageSource(null)} /> : null}
       {videoSource !== null ? <VideoPlayerModal visible source={videoSource} onClose={() => setVideoSource(null)} /> : null}

@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useWebSocketClient, webSocketClient, type WebSocketClient } from '../../hooks/use-websocket';
 import { useTheme } from '../../services/theme';
+import { useOverScrimTextColor } from './over-scrim';
 import {
   createConnectionBannerTracker,
   shouldShowConnectionBanner,
@@ -35,16 +36,17 @@ export function ConnectionStatusBannerOf({ client }: { client: WebSocketClient }
   }, [tracker, status]);
   useEffect(() => () => tracker.dispose(), [tracker]);
   const { leftConnectedAt, clock } = useSyncExternalStore(tracker.subscribe, tracker.getSnapshot, tracker.getSnapshot);
-
-  if (!shouldShowConnectionBanner(status, leftConnectedAt, clock)) return null;
   const { colors } = theme;
   const offline = status === 'disconnected';
+  const textColor = useOverScrimTextColor(offline ? colors.dangerText : colors.textSecondary);
+
+  if (!shouldShowConnectionBanner(status, leftConnectedAt, clock)) return null;
   const text = offline
     ? t('connection.disconnected')
     : status === 'reconnecting'
       ? t('connection.reconnecting')
       : t('connection.connecting');
-  const tint = offline ? colors.danger : colors.textSecondary;
+  const tint = offline ? colors.danger : textColor;
   return (
     <View
       accessible
@@ -57,7 +59,7 @@ export function ConnectionStatusBannerOf({ client }: { client: WebSocketClient }
       <Text
         numberOfLines={1}
         style={{
-          color: offline ? colors.dangerText : colors.textSecondary,
+          color: textColor,
           fontSize: TEXT_SIZE,
           fontWeight: theme.fonts.weightMedium,
         }}
