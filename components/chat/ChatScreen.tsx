@@ -550,6 +550,7 @@ export function ChatScreen(props: ChatScreenProps) {
         options={menuOptions}
         accentColor={accentColor}
         header={menuHeader}
+        label={CHAT_TEXTS.menuLabel}
       />
       <EncounterContextOverlay
         visible={encounter !== null}

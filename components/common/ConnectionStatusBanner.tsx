@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useWebSocketClient, webSocketClient, type WebSocketClient } from '../../hooks/use-websocket';
 import { useTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY } from './a11y-labels';
 import { useOverScrimTextColor } from './over-scrim';
 import {
   createConnectionBannerTracker,
@@ -55,7 +56,7 @@ export function ConnectionStatusBannerOf({ client }: { client: WebSocketClient }
       testID={offline ? 'connection-banner-offline' : 'connection-banner-pending'}
       style={[styles.row, { backgroundColor: offline ? colors.danger + OFFLINE_ALPHA : colors.textMuted + PENDING_ALPHA }]}
     >
-      <Ionicons name={offline ? 'cloud-offline-outline' : 'sync-outline'} size={ICON_SIZE} color={tint} />
+      <Ionicons name={offline ? 'cloud-offline-outline' : 'sync-outline'} size={ICON_SIZE} color={tint} {...HIDDEN_FROM_ACCESSIBILITY} />
       <Text
         numberOfLines={1}
         style={{

@@ -61,6 +61,7 @@ export const MEMORY_TYPE_TITLES: Readonly<Record<string, string>> = Object.freez
 
 export const STORY_TEXTS = Object.freeze({
   title: '我们的故事',
+  stageReached: '已达成',
   knownFor: '你们已经认识了 ',
   days: ' 天',
   messages: '条消息',

@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../../services/theme';
 import { LoginInput as ThemedInput } from '../account/login-kit';
+import { HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
 
 export const COMMENT_MAX_LENGTH = 300;
 const DIM = 'rgba(0, 0, 0, 0.42)';
@@ -82,7 +83,7 @@ export function MomentCommentComposer({ visible, personaName, value, sending, on
               {`评论 ${personaName}`}
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="关闭评论" hitSlop={10} onPress={onClose}>
-              <Ionicons name="close" size={22} color={colors.textSecondary} />
+              <Ionicons name="close" size={22} color={colors.textSecondary} {...HIDDEN_FROM_ACCESSIBILITY} />
             </Pressable>
           </View>
           <View style={styles.inputRow}>
@@ -118,7 +119,7 @@ export function MomentCommentComposer({ visible, personaName, value, sending, on
               style={[styles.send, { backgroundColor: colors.accent, opacity: disabled ? DISABLED_OPACITY : 1 }]}
             >
               {sending ? (
-                <ActivityIndicator size="small" color={colors.white} />
+                <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={colors.white} />
               ) : (
                 <Text style={{ color: colors.white, fontSize: fonts.sizeBody, fontWeight: fonts.weightSemibold }}>发送</Text>
               )}

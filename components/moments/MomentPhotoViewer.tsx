@@ -19,6 +19,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY } from '../common/a11y-labels';
 import type { MomentMedia } from './moments-feed';
 
 export const PHOTO_VIEWER_BACKDROP = '#000000';
@@ -136,7 +137,7 @@ export function MomentPhotoViewer({ media, initialIndex, onClose }: MomentPhotoV
           onPress={onClose}
           style={[styles.close, { top: insets.top + CLOSE_TOP }]}
         >
-          <Ionicons name="close" size={26} color={theme.colors.white} />
+          <Ionicons name="close" size={26} color={theme.colors.white} {...HIDDEN_FROM_ACCESSIBILITY} />
         </Pressable>
       </View>
     </Modal>

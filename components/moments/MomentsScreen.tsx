@@ -9,6 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { fetchMomentsFeed } from '../../services/api';
 import { useTheme } from '../../services/theme';
 import { ScreenLoadError } from '../common/ScreenLoadError';
+import { LOADING_LABEL } from '../common/a11y-labels';
 import { MomentFeed } from './MomentFeed';
 import { FEED_SIDE_PADDING } from './moment-feed-styles';
 import type { MomentsSnapshot } from './moments-feed';
@@ -58,7 +59,7 @@ export function MomentsScreen() {
       <>
         {header}
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={theme.colors.accent} />
+          <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="large" color={theme.colors.accent} />
         </View>
       </>
     );

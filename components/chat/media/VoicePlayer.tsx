@@ -148,7 +148,8 @@ export function VoicePlayer({ uri, accentColor, label }: VoicePlayerProps) {
     <View style={styles.root}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={playing ? A11Y_LABELS.pauseVoice : A11Y_LABELS.playVoice}
+        // A labelled player (one of several samples) names its sample.
+        accessibilityLabel={`${playing ? A11Y_LABELS.pauseVoice : A11Y_LABELS.playVoice}${label ? `：${label}` : ''}`}
         onPress={onPress}
         style={[styles.button, { backgroundColor: accent }]}
       >
