@@ -165,6 +165,13 @@ describeBrowser('companion pages in a browser', () => {
     await page.locator(`img[src="${backgroundUrl}"]`).first().waitFor({ timeout: 10000 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath('companion-chat-background') });
+    // A message's time label lies on the dark scrim: in the light look too it takes the scrim's light text colour.
+    await page.getByTestId('chat-input').fill('背景真好看');
+    await page.getByRole('button', { name: '发送消息', exact: true }).click();
+    const timeLabel = page.getByTestId('chat-list').getByText(/^\d{2}:\d{2}$/).first();
+    await timeLabel.waitFor({ timeout: 20000 });
+    await expect(timeLabel.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(255, 255, 255)');
+    await page.screenshot({ path: screenshotPath('companion-chat-background-time') });
     expect(pageErrors).toEqual([]);
   }, 240000);
 });

@@ -37,6 +37,7 @@ import { useMediaUpload, type ChatMediaUploader } from '../../services/chat-medi
 import { takeSeededOpening, type SeededOpening } from '../../services/seeded-opening';
 import { useTheme } from '../../services/theme';
 import { ConnectionStatusBannerOf } from '../common/ConnectionStatusBanner';
+import { OverScrimContext } from '../common/over-scrim';
 import { HeaderBar } from '../common/HeaderBar';
 import { getPersonaColor } from '../common/persona-visuals';
 import { BottomSheetMenu } from './BottomSheetMenu';
@@ -483,6 +484,7 @@ export function ChatScreen(props: ChatScreenProps) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.base }]} testID="chat-screen">
       <KeyboardAvoidingView style={styles.screen} behavior="height">
+        <OverScrimContext.Provider value={!!background}>
         {background ? (
           <>
             <Image source={{ uri: background }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" />
@@ -570,6 +572,7 @@ export function ChatScreen(props: ChatScreenProps) {
             {...presentation.suggestionInputProps}
           />
         </View>
+        </OverScrimContext.Provider>
       </KeyboardAvoidingView>
       {imageSource !== null ? <ImageViewer visible source={imageSource} onClose={() => setImageSource(null)} /> : null}
       {videoSource !== null ? <VideoPlayerModal visible source={videoSource} onClose={() => setVideoSource(null)} /> : null}
@@ -580,6 +583,7 @@ export function ChatScreen(props: ChatScreenProps) {
         options={menuOptions}
         accentColor={accentColor}
         header={menuHeader}
+        label={CHAT_TEXTS.menuLabel}
       />
       <EncounterContextOverlay
         visible={encounter !== null}

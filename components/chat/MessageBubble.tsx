@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 
 import type { MessageReplyReference, SelfieStatus, VantoSticker } from '../../chat-core';
 import { useTheme, type AppTheme } from '../../services/theme';
+import { useOverScrimTextColor } from '../common/over-scrim';
 import { A11Y_LABELS } from '../common/a11y-labels';
 import { computeBubbleLayout } from './bubble-content';
 import type { TypingIndicatorMode } from './chat-rows';
@@ -150,7 +151,8 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
     if (telemetryId !== undefined) onRendered?.(telemetryId, bubbleCount);
   };
 
-  const timeLabel = showTimestamp ? <Text style={styles.time}>{showTimestamp}</Text> : null;
+  const timeColor = useOverScrimTextColor(theme.colors.textMuted);
+  const timeLabel = showTimestamp ? <Text style={[styles.time, { color: timeColor }]}>{showTimestamp}</Text> : null;
 
   if (isAutoReply) {
     return (

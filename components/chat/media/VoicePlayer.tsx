@@ -170,7 +170,8 @@ export function VoicePlayer({ uri, accentColor, label }: VoicePlayerProps) {
     <View style={styles.root}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={failed ? MEDIA_TEXTS.voiceUnavailable : playing ? A11Y_LABELS.pauseVoice : A11Y_LABELS.playVoice}
+        // A labelled player (one of several samples) names its sample.
+        accessibilityLabel={`${failed ? MEDIA_TEXTS.voiceUnavailable : playing ? A11Y_LABELS.pauseVoice : A11Y_LABELS.playVoice}${label ? `：${label}` : ''}`}
         accessibilityState={failed ? { disabled: true } : undefined}
         disabled={failed}
         onPress={onPress}
