@@ -85,6 +85,28 @@ export function compareAgentLastMessage(a: LastMessageFields, b: LastMessageFiel
   return ia < ib ? -1 : 1;
 }
 
+/** Negative when a's last message is older than b's, positive when newer, 0 at the same time. */
+function compareLastMessageTimes(a: LastMessageFields, b: LastMessageFields): number {
+  const ta = getLastMessageTime(a);
+  const tb = getLastMessageTime(b);
+  if (ta === tb) return 0;
+  if (ta === null) return -1;
+  if (tb === null) return 1;
+  return ta - tb;
+}
+
+/**
+ * Whether the local last message is later than the server's. Two messages
+ * of one time are in the server's order, so the server's stands; only when
+ * the server names no message does the id rule decide. Ids are random, so
+ * comparing them would make the preview a matter of chance.
+ */
+function isLocalLater(local: LastMessageFields, server: LastMessageFields): boolean {
+  const byTime = compareLastMessageTimes(local, server);
+  if (byTime !== 0) return byTime > 0;
+  return server.lastMessageId === undefined && compareAgentLastMessage(local, server) > 0;
+}
+
 function withLastMessage(agent: AgentSummary, fields: LastMessageFields): AgentSummary {
   const next: AgentSummary = { ...agent };
   for (const key of LAST_MESSAGE_FIELDS) delete next[key];
@@ -114,7 +136,9 @@ export function applyAgentMessageEvent(agents: AgentSummary[], event: AgentMessa
     lastMessageAt: normalizeLastMessageAt(event.createdAt),
     lastMessageMediaUrls: event.mediaUrls,
   });
-  if (compareAgentLastMessage(candidate, current) < 0) return agents;
+  // Messages arrive in the server's order: one of the same time as the
+  // current last message came after it.
+  if (compareLastMessageTimes(candidate, current) < 0) return agents;
   return sortAgentsByRecentActivity(replaceAt(agents, index, candidate));
 }
 
@@ -134,7 +158,7 @@ export function reconcileAgentList(local: readonly AgentSummary[], server: reado
   const byId = new Map(local.map((a) => [a.id, a]));
   const merged = server.map((agent) => {
     const mine = byId.get(agent.id);
-    return mine && compareAgentLastMessage(mine, agent) > 0 ? withLastMessage(agent, mine) : agent;
+    return mine && isLocalLater(mine, agent) ? withLastMessage(agent, mine) : agent;
   });
   return sortAgentsByRecentActivity(merged);
 }
