@@ -46,7 +46,7 @@ export function HeaderBar({
   // The persona avatar of a preset wins over the label circle.
   const avatar = presetId ? (
     <View style={styles.avatarSlot}>
-      <ParallaxAvatar presetId={presetId} size={AVATAR} parallaxEnabled={false} testID="header-persona-avatar" />
+      <ParallaxAvatar presetId={presetId} name={title} size={AVATAR} parallaxEnabled={false} testID="header-persona-avatar" />
     </View>
   ) : avatarLabel ? (
     <View

@@ -12,6 +12,7 @@ import {
   PERSONA_ACCENTS,
   PERSONA_FALLBACK_COLOR,
   PERSONA_PORTRAITS,
+  personaInitial,
 } from './persona-visuals';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -75,9 +76,35 @@ describe('ParallaxAvatar', () => {
     expect(screen.getByTestId('avatar-portrait', HIDDEN)).toHaveStyle({ width: 20, height: 20, borderRadius: 10 });
   });
 
-  it('without a portrait draws a circle of the fallback colour at 25 %', () => {
-    render(<ParallaxAvatar presetId="custom-1" size={44} testID="avatar" parallaxEnabled breathingEnabled />);
+  it.each([
+    [20, 8],
+    [32, 14],
+    [44, 19],
+    [52, 22],
+  ])('without a portrait draws the initial in white on the persona colour at %d pt (type %d pt)', (size, type) => {
+    render(<ParallaxAvatar presetId="custom-1" name="小安" size={size} testID="avatar" parallaxEnabled breathingEnabled />);
     expect(screen.queryByTestId('avatar-portrait', HIDDEN)).toBeNull();
-    expect(screen.getByTestId('avatar-empty', HIDDEN)).toHaveStyle({ backgroundColor: '#CD4F3940', borderRadius: 22 });
+    expect(screen.getByTestId('avatar-empty', HIDDEN)).toHaveStyle({ backgroundColor: '#CD4F39', borderRadius: size / 2, width: size });
+    expect(screen.getByText('小', HIDDEN)).toHaveStyle({ color: '#FFFFFF', fontSize: type, fontWeight: '700' });
+  });
+
+  it('a portrait hides the initial; a colour given by the caller stands behind it', () => {
+    render(<ParallaxAvatar presetId="lin-xia" name="林夏" size={52} />);
+    expect(screen.queryByText('林', HIDDEN)).toBeNull();
+    screen.unmount();
+    render(<ParallaxAvatar presetId="custom-1" name="Lin" color="#6B3FA0" size={52} testID="avatar" />);
+    expect(screen.getByTestId('avatar-empty', HIDDEN)).toHaveStyle({ backgroundColor: '#6B3FA0' });
+    expect(screen.getByText('L', HIDDEN)).toBeTruthy();
+  });
+
+  it.each([
+    ['小安', '小'],
+    ['  lin ', 'l'],
+    ['🐱咪咪', '🐱'],
+    ['...', '?'],
+    ['', '?'],
+    [undefined, '?'],
+  ])('the initial of %p is %p', (name, initial) => {
+    expect(personaInitial(name)).toBe(initial);
   });
 });

@@ -12,8 +12,8 @@ export { PERSONA_ACCENTS, PERSONA_PORTRAITS } from './persona-assets';
 export const PERSONA_FALLBACK_COLOR: string = darkTheme.colors.accent;
 /** Appended to a persona colour for its glow (about 15 % opacity). */
 export const PERSONA_GLOW_ALPHA = '26';
-/** Appended to a persona colour for the avatar's empty circle (25 %). */
-export const PERSONA_EMPTY_AVATAR_ALPHA = '40';
+/** Shown on the colour of a persona without a portrait whose name has no letter or figure. */
+export const PERSONA_UNKNOWN_INITIAL = '?';
 
 const own = (table: Readonly<Record<string, unknown>>, slug: string | null | undefined): slug is string =>
   typeof slug === 'string' && Object.prototype.hasOwnProperty.call(table, slug);
@@ -34,4 +34,14 @@ export function getPersonaImage(slug?: string | null): ImageSourcePropType | und
 /** A cut-out layer drawn over the portrait for the moving avatar; no persona has one yet. */
 export function getPersonaForeground(_slug?: string | null): ImageSourcePropType | undefined {
   return undefined;
+}
+
+const INITIAL_CHARACTER = /[\p{L}\p{N}\p{Extended_Pictographic}]/u;
+
+/** The first letter, figure or pictograph of the name (a whole character, never half of one), else "?". */
+export function personaInitial(name?: string | null): string {
+  if (typeof name === 'string') {
+    for (const character of name) if (INITIAL_CHARACTER.test(character)) return character;
+  }
+  return PERSONA_UNKNOWN_INITIAL;
 }

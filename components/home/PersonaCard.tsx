@@ -105,7 +105,7 @@ function PersonaCardView({
       style={({ pressed }) => [s.row, pressed && { opacity: PRESSED_OPACITY }]}
     >
       <AvatarGlow color={color} on={unread && !reduceMotion}>
-        <ParallaxAvatar presetId={presetId} size={HOME_AVATAR_SIZE} />
+        <ParallaxAvatar presetId={presetId} name={name} size={HOME_AVATAR_SIZE} />
       </AvatarGlow>
       <View style={s.texts}>
         <View style={s.topLine}>

@@ -1,10 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { setReducedMotionForTest } from '../../platform/reduced-motion.testing';
 import type { PendingPreset } from '../../services/pending-presets';
-import { PENDING_AVATAR_PALETTE, pendingAvatarColor, pendingAvatarInitial } from './pending-avatar';
+import { PENDING_AVATAR_PALETTE, pendingAvatarColor } from './pending-avatar';
 import { PendingPresetCard } from './PendingPresetCard';
 import { PersonaCard } from './PersonaCard';
 
@@ -51,6 +51,11 @@ describe('PersonaCard', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it("a custom persona's row shows its initial on its colour, not an empty circle", () => {
+    render(<PersonaCard name="小安" presetId="custom-7f3a" isCustom />);
+    expect(screen.getByText('小', HIDDEN)).toHaveStyle({ color: '#FFFFFF' });
+  });
+
   it('without unread shows no badge and no glow; absent props hide their elements', () => {
     render(<PersonaCard name="阿杰" presetId="x" unreadCount={0} />);
     expect(screen.queryByTestId('persona-card-unread')).toBeNull();
@@ -80,7 +85,8 @@ describe('PendingPresetCard', () => {
     render(<PendingPresetCard preset={entry('generating')} onDismiss={jest.fn()} />);
     expect(screen.getByText('创建中...')).toBeTruthy();
     expect(screen.getByText('自创')).toBeTruthy();
-    expect(screen.getByText('L')).toBeTruthy();
+    expect(screen.getByTestId('pending-avatar-c1-empty', HIDDEN)).toHaveStyle({ backgroundColor: pendingAvatarColor('Lin'), width: 52 });
+    expect(screen.getByText('L', HIDDEN)).toHaveStyle({ color: '#FFFFFF', fontSize: 22 });
     expect(screen.queryByRole('button', { name: '移除创建失败的角色' })).toBeNull();
   });
 
@@ -99,6 +105,9 @@ describe('PendingPresetCard', () => {
     ['ABCDEFGHIJ', 12, 'A'],
   ])('the name %p takes palette index %d and the initial %s', (name, index, initial) => {
     expect(pendingAvatarColor(name)).toBe(PENDING_AVATAR_PALETTE[index]);
-    expect(pendingAvatarInitial(name)).toBe(initial);
+    render(<PendingPresetCard preset={{ ...entry('generating'), name }} onDismiss={jest.fn()} />);
+    const avatar = screen.getByTestId('pending-avatar-c1-empty', HIDDEN);
+    expect(avatar).toHaveStyle({ backgroundColor: PENDING_AVATAR_PALETTE[index] });
+    expect(within(avatar).getByText(initial, HIDDEN)).toBeTruthy();
   });
 });
