@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from '../../services/theme';
 import { A11Y_LABELS } from './a11y-labels';
 import { ParallaxAvatar } from './ParallaxAvatar';
+import { getPersonaTextColor } from './persona-visuals';
 
 export interface HeaderBarProps {
   title: string;
@@ -73,7 +74,7 @@ export function HeaderBar({
           {title}
         </Text>
         {subtitle ? (
-          <Text numberOfLines={1} style={{ color: accent, fontSize: theme.fonts.sizeCaption }}>
+          <Text numberOfLines={1} style={{ color: getPersonaTextColor(accent, theme), fontSize: theme.fonts.sizeCaption }}>
             {subtitle}
           </Text>
         ) : null}

@@ -3,12 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import React from 'react';
 
+import { darkTheme, lightTheme } from '../../services/theme';
 import { getVoiceSample, getVoiceSampleCount, PERSONA_VOICE_SAMPLES } from '../discover/voice-samples';
+import { contrastRatio } from './color-contrast';
 import { ParallaxAvatar } from './ParallaxAvatar';
 import {
   getPersonaColor,
   getPersonaGlow,
   getPersonaImage,
+  getPersonaTextColor,
   PERSONA_ACCENTS,
   PERSONA_FALLBACK_COLOR,
   PERSONA_PORTRAITS,
@@ -66,6 +69,42 @@ describe('persona tables and their assets', () => {
 
   it('the fallback is the accent of the dark set', () => {
     expect(PERSONA_FALLBACK_COLOR).toBe('#CD4F39');
+  });
+});
+
+/** HSL hue in degrees. */
+function hue(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d + 6) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return h * 60;
+}
+const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+
+describe('persona colours are legible', () => {
+  it.each(SLUGS)('%s: white text on it and it as text on the light background and the dark surface', (slug) => {
+    const accent = getPersonaColor(slug);
+    expect(contrastRatio('#FFFFFF', accent)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(accent, lightTheme.colors.base)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(accent, darkTheme.colors.surface1)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(accent, darkTheme.colors.base)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each(SLUGS)('%s as body-size text reaches 4.5:1 on the grounds of both looks in its own hue', (slug) => {
+    const accent = getPersonaColor(slug);
+    for (const look of [lightTheme, darkTheme]) {
+      const text = getPersonaTextColor(accent, look);
+      const { base, surface1, surface2 } = look.colors;
+      for (const ground of [base, surface1, surface2]) expect(contrastRatio(text, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(hueDistance(hue(text), hue(accent))).toBeLessThan(2);
+    }
+  });
+
+  it('a colour that reads already is its own text colour', () => {
+    expect(getPersonaTextColor(lightTheme.colors.accentText, lightTheme)).toBe(lightTheme.colors.accentText);
+    expect(getPersonaTextColor('#FFFFFF', darkTheme)).toBe('#FFFFFF');
   });
 });
 

@@ -3,7 +3,8 @@
 // custom persona or an unknown slug gets the fallbacks.
 import type { ImageSourcePropType } from 'react-native';
 
-import { darkTheme } from '../../services/theme';
+import { darkTheme, type AppTheme } from '../../services/theme';
+import { readableOn } from './color-contrast';
 import { PERSONA_ACCENTS, PERSONA_PORTRAITS } from './persona-assets';
 
 export { PERSONA_ACCENTS, PERSONA_PORTRAITS } from './persona-assets';
@@ -24,6 +25,30 @@ export function getPersonaColor(slug?: string | null): string {
 
 export function getPersonaGlow(slug?: string | null): string {
   return getPersonaColor(slug) + PERSONA_GLOW_ALPHA;
+}
+
+/** The contrast body-size text needs on its background. */
+export const BODY_TEXT_CONTRAST = 4.5;
+/** The contrast of large text, icons and white text on a filled persona colour. */
+export const LARGE_TEXT_CONTRAST = 3;
+
+const textShades = new Map<string, string>();
+
+/**
+ * A persona colour (or any six-digit accent) as body-size text in the given
+ * look: the colour itself where it reads at 4.5:1 on the look's base and
+ * first two surfaces, else the nearest lighter (dark look) or darker (light
+ * look) shade of the same hue that does.
+ */
+export function getPersonaTextColor(color: string, { colors }: AppTheme): string {
+  const grounds = [colors.base, colors.surface1, colors.surface2];
+  const key = `${color}|${grounds.join('|')}`;
+  let shade = textShades.get(key);
+  if (shade === undefined) {
+    shade = readableOn(color, grounds, BODY_TEXT_CONTRAST);
+    textShades.set(key, shade);
+  }
+  return shade;
 }
 
 /** The slug's built-in portrait, or undefined. */
