@@ -20,8 +20,6 @@ import { HOME_TEXTS } from './home-texts';
 
 export const HOME_AVATAR_SIZE = 52;
 export const UNREAD_MAX_SHOWN = 99;
-export const CUSTOM_BADGE_TEXT_COLOR = '#C4B5FD';
-export const CUSTOM_BADGE_BACKGROUND = 'rgba(139, 92, 246, 0.2)';
 const GLOW_RISE_MS = 2000;
 const GLOW_FALL_MS = 2000;
 const GLOW_LOW = 0.3;
@@ -160,8 +158,8 @@ function makeStyles({ colors, fonts, sizes }: AppTheme) {
     topLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     name: { flexShrink: 1, fontSize: fonts.sizeBody, fontWeight: fonts.weightMedium, color: colors.textPrimary },
     nameUnread: { fontWeight: fonts.weightSemibold },
-    customBadge: { paddingHorizontal: 5, paddingVertical: 1, borderRadius: 4, backgroundColor: CUSTOM_BADGE_BACKGROUND },
-    customBadgeText: { fontSize: 10, color: CUSTOM_BADGE_TEXT_COLOR },
+    customBadge: { paddingHorizontal: 5, paddingVertical: 1, borderRadius: 4, backgroundColor: colors.customBadgeBackground },
+    customBadgeText: { fontSize: 10, color: colors.customBadgeText },
     statusBadge: {
       flexShrink: 2,
       paddingHorizontal: 6,

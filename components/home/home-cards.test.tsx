@@ -3,6 +3,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { setReducedMotionForTest } from '../../platform/reduced-motion.testing';
+import { ThemeProvider } from '../../services/theme';
+import { contrastRatio } from '../common/color-contrast';
+import { Separator } from './HomeParts';
 import type { PendingPreset } from '../../services/pending-presets';
 import { PENDING_AVATAR_PALETTE, pendingAvatarColor } from './pending-avatar';
 import { PendingPresetCard } from './PendingPresetCard';
@@ -70,6 +73,37 @@ describe('PersonaCard', () => {
     render(<PersonaCard name="阿杰" unreadCount={3} />);
     expect(screen.getByText('3')).toBeTruthy();
     expect(screen.queryByTestId('persona-card-glow', HIDDEN)).toBeNull();
+  });
+});
+
+/** An "rgba(…)" or "#RRGGBB" colour laid over an opaque ground, as "#RRGGBB". */
+function over(color: string, ground: string): string {
+  const g = [1, 3, 5].map((i) => parseInt(ground.slice(i, i + 2), 16));
+  const m = /^rgba\((\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\)$/.exec(color);
+  const [c, a] = m ? [[m[1], m[2], m[3]].map(Number), Number(m[4])] : [[1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16)), 1];
+  return `#${c.map((v, i) => Math.round(g[i] + (v - g[i]) * a).toString(16).padStart(2, '0')).join('')}`;
+}
+const flat = (node: { props: { style?: unknown } }) => Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+
+describe.each([
+  ['light', '#FBF6F1', 4.5, 3],
+  ['dark', '#0D0D0B', 4.5, 1],
+])('in the %s look', (mode, base, badgeRatio, lineRatio) => {
+  const inLook = (ui: React.ReactElement) =>
+    render(<ThemeProvider storage={{ getItem: () => mode, setItem: () => undefined }}>{ui}</ThemeProvider>);
+
+  it(`the 自建 badge reads at ${badgeRatio}:1 and the row line at ${lineRatio}:1 on the base`, () => {
+    inLook(
+      <>
+        <PersonaCard name="小安" presetId="custom-1" isCustom />
+        <Separator />
+      </>,
+    );
+    const text = screen.getByText('自建');
+    const fill = over(flat(text.parent!.parent!).backgroundColor, base);
+    expect(contrastRatio(flat(text).color, fill)).toBeGreaterThanOrEqual(badgeRatio);
+    const line = over(flat(screen.getByTestId('home-row-separator')).backgroundColor, base);
+    expect(contrastRatio(line, base)).toBeGreaterThanOrEqual(lineRatio);
   });
 });
 
