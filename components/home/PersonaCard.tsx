@@ -125,17 +125,20 @@ function PersonaCardView({
           <View style={s.spacer} />
           {timeElapsed ? <Text style={s.time}>{timeElapsed}</Text> : null}
         </View>
-        {lastMessage ? (
-          <Text style={[s.preview, unread && s.previewUnread]} numberOfLines={1}>
-            {lastMessage}
-          </Text>
+        {lastMessage || unread ? (
+          // The count sits under the time, so that the times of all rows end at one edge.
+          <View style={s.secondLine}>
+            <Text style={[s.preview, unread && s.previewUnread]} numberOfLines={1}>
+              {lastMessage ?? ''}
+            </Text>
+            {unread ? (
+              <View style={[s.unread, { backgroundColor: color }]} testID="persona-card-unread">
+                <Text style={s.unreadText}>{formatUnreadCount(unreadCount)}</Text>
+              </View>
+            ) : null}
+          </View>
         ) : null}
       </View>
-      {unread ? (
-        <View style={[s.unread, { backgroundColor: color }]} testID="persona-card-unread">
-          <Text style={s.unreadText}>{formatUnreadCount(unreadCount)}</Text>
-        </View>
-      ) : null}
     </Pressable>
   );
 }
@@ -170,7 +173,8 @@ function makeStyles({ colors, fonts, sizes }: AppTheme) {
     statusText: { fontSize: 11, color: colors.textMuted },
     spacer: { flex: 1, minWidth: 4 },
     time: { fontSize: 12, color: colors.textMuted },
-    preview: { marginTop: 4, fontSize: fonts.sizeSm, color: colors.textMuted },
+    secondLine: { flexDirection: 'row', alignItems: 'center', minHeight: 20, marginTop: 4 },
+    preview: { flex: 1, fontSize: fonts.sizeSm, color: colors.textMuted },
     previewUnread: { color: colors.textSecondary },
     unread: {
       minWidth: 20,
