@@ -107,6 +107,33 @@ function isLocalLater(local: LastMessageFields, server: LastMessageFields): bool
   return server.lastMessageId === undefined && compareAgentLastMessage(local, server) > 0;
 }
 
+// Each agent record's last-message time, read once: records are replaced,
+// never changed, so a message sorts the list without parsing every time again.
+const activityTimes = new WeakMap<AgentSummary, number | null>();
+
+function activityTime(agent: AgentSummary): number | null {
+  let time = activityTimes.get(agent);
+  if (time === undefined) {
+    time = getLastMessageTime(agent);
+    activityTimes.set(agent, time);
+  }
+  return time;
+}
+
+/** `sortAgentsByRecentActivity` (newest first, stable) over the records' remembered times. */
+function sortByActivity(agents: readonly AgentSummary[]): AgentSummary[] {
+  // A time that does not parse is dropped from its record: the shared sort does that.
+  if (agents.some((a) => 'lastMessageAt' in a && activityTime(a) === null)) return sortAgentsByRecentActivity(agents);
+  const entries = agents.map((agent, index) => ({ agent, time: activityTime(agent), index }));
+  entries.sort((a, b) => {
+    if (a.time !== null && b.time !== null) return b.time - a.time || a.index - b.index;
+    if (a.time !== null) return -1;
+    if (b.time !== null) return 1;
+    return a.index - b.index;
+  });
+  return entries.map((entry) => entry.agent);
+}
+
 function withLastMessage(agent: AgentSummary, fields: LastMessageFields): AgentSummary {
   const next: AgentSummary = { ...agent };
   for (const key of LAST_MESSAGE_FIELDS) delete next[key];
@@ -139,7 +166,7 @@ export function applyAgentMessageEvent(agents: AgentSummary[], event: AgentMessa
   // Messages arrive in the server's order: one of the same time as the
   // current last message came after it.
   if (compareLastMessageTimes(candidate, current) < 0) return agents;
-  return sortAgentsByRecentActivity(replaceAt(agents, index, candidate));
+  return sortByActivity(replaceAt(agents, index, candidate));
 }
 
 export const applyAgentMessageToAgents = applyAgentMessageEvent;
@@ -150,7 +177,7 @@ export function rejectAgentMessageEvent(agents: AgentSummary[], event: AgentMess
   if (index < 0) return agents;
   const current = agents[index];
   if (current.lastMessageId === undefined || !event.messageIds.includes(current.lastMessageId)) return agents;
-  return sortAgentsByRecentActivity(replaceAt(agents, index, withLastMessage(current, {})));
+  return sortByActivity(replaceAt(agents, index, withLastMessage(current, {})));
 }
 
 /** The server list, keeping local last messages that are newer. */
@@ -160,7 +187,7 @@ export function reconcileAgentList(local: readonly AgentSummary[], server: reado
     const mine = byId.get(agent.id);
     return mine && isLocalLater(mine, agent) ? withLastMessage(agent, mine) : agent;
   });
-  return sortAgentsByRecentActivity(merged);
+  return sortByActivity(merged);
 }
 
 // ---------------------------------------------------------------------------
@@ -257,7 +284,7 @@ export function applyRealtimeAgentEvent(
         changed ||= count !== current.messageCount;
       }
       if (!changed) return agents;
-      return sortAgentsByRecentActivity(replaceAt(agents, index, next));
+      return sortByActivity(replaceAt(agents, index, next));
     }
     default:
       return agents;
