@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MessageReplyReference } from '../../chat-core';
 import { useTheme } from '../../services/theme';
 import { A11Y_LABELS } from '../common/a11y-labels';
+import { getPersonaTextColor } from '../common/persona-visuals';
 
 export interface MessageReplyPreviewProps {
   reply: MessageReplyReference;
@@ -33,7 +34,7 @@ export const MessageReplyPreview = React.memo(function MessageReplyPreview({
     <View style={[styles.line, outgoing && styles.lineOutgoing]}>
       <View style={[styles.bar, !outgoing && styles.barIncoming, { backgroundColor: accent }]} testID="reply-quote-bar" />
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.text, outgoing && styles.textOutgoing, { color: theme.colors.textMuted }]}>
-        <Text style={{ color: accent, fontWeight: '600' }}>{senderName}：</Text>
+        <Text style={{ color: getPersonaTextColor(accent, theme), fontWeight: '600' }}>{senderName}：</Text>
         {reply.preview}
       </Text>
     </View>

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from '../../services/theme';
 import { A11Y_LABELS } from './a11y-labels';
 import { ParallaxAvatar } from './ParallaxAvatar';
+import { getPersonaTextColor } from './persona-visuals';
 
 export interface HeaderBarProps {
   title: string;
@@ -56,7 +57,7 @@ export function HeaderBar({
   // The persona avatar of a preset wins over the label circle.
   const avatar = presetId ? (
     <View style={styles.avatarSlot}>
-      <ParallaxAvatar presetId={presetId} size={AVATAR} parallaxEnabled={false} testID="header-persona-avatar" />
+      <ParallaxAvatar presetId={presetId} name={title} size={AVATAR} parallaxEnabled={false} testID="header-persona-avatar" />
     </View>
   ) : avatarLabel ? (
     <View
@@ -68,7 +69,7 @@ export function HeaderBar({
   ) : null;
 
   const anchored = avatar !== null;
-  const subtitleStyle = { color: accent, fontSize: theme.fonts.sizeCaption };
+  const subtitleStyle = { color: getPersonaTextColor(accent, theme), fontSize: theme.fonts.sizeCaption };
   const room = centerWidth - stackX;
   const subtitleLine = anchored ? (
     subtitle !== undefined ? (

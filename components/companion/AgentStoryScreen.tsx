@@ -26,6 +26,7 @@ import {
   type EvolutionStage,
   type StoryEntry,
 } from './story';
+import { getPersonaTextColor } from '../common/persona-visuals';
 
 const DOT = 22;
 const ENTRY_DOT = 24;
@@ -41,7 +42,7 @@ export function DiaryShareButton({ accentColor, agentName, entry }: { accentColo
       style={styles.entryAction}
     >
       <Ionicons name="share-social-outline" size={15} color={accentColor} {...HIDDEN_FROM_ACCESSIBILITY} />
-      <Text style={{ color: accentColor, fontSize: theme.fonts.sizeCaption, fontWeight: theme.fonts.weightMedium }}>{T.share}</Text>
+      <Text style={{ color: getPersonaTextColor(accentColor, theme), fontSize: theme.fonts.sizeCaption, fontWeight: theme.fonts.weightMedium }}>{T.share}</Text>
     </Pressable>
   );
 }

@@ -20,6 +20,7 @@ import {
   type AgentMemory,
   type CuriosityMap,
 } from './memories';
+import { getPersonaTextColor } from '../common/persona-visuals';
 
 export interface MemoryCardProps {
   memory: AgentMemory;
@@ -173,7 +174,7 @@ export function MemoryEmptyState({ accentColor, onStartChat }: { accentColor: st
       <View style={styles.chips}>
         {T.emptyTopics.map((topic) => (
           <View key={topic} style={[styles.chip, { backgroundColor: accentColor + '12' }]}>
-            <Text style={{ color: accentColor, fontSize: fonts.sizeCaption }}>{topic}</Text>
+            <Text style={{ color: getPersonaTextColor(accentColor, theme), fontSize: fonts.sizeCaption }}>{topic}</Text>
           </View>
         ))}
       </View>

@@ -104,7 +104,7 @@ export const CommentLine = memo(function CommentLine({ comment, personaName, onR
     <View style={styles.commentRow}>
       {!isUser && comment.authorPresetId ? (
         <View style={styles.miniAvatar}>
-          <ParallaxAvatar presetId={comment.authorPresetId} size={MINI_AVATAR} parallaxEnabled={false} breathingEnabled={false} />
+          <ParallaxAvatar presetId={comment.authorPresetId} name={author} size={MINI_AVATAR} parallaxEnabled={false} breathingEnabled={false} />
         </View>
       ) : null}
       <Text style={styles.commentText}>
@@ -199,7 +199,7 @@ const MomentRow = memo(function MomentRow({
   return (
     <View style={styles.row} testID={`moment-${momentKey(moment)}`}>
       {slug ? (
-        <ParallaxAvatar presetId={slug} size={FEED_AVATAR_SIZE} parallaxEnabled={false} breathingEnabled={false} />
+        <ParallaxAvatar presetId={slug} name={name} size={FEED_AVATAR_SIZE} parallaxEnabled={false} breathingEnabled={false} />
       ) : (
         <View style={styles.letterAvatar}>
           <Text style={styles.letterAvatarText}>{name.charAt(0)}</Text>
@@ -259,7 +259,7 @@ const MomentRow = memo(function MomentRow({
             {moment.personaLikes.map((like) => (
               <View style={styles.likeLine} key={like.actorAgentId}>
                 {like.actorPresetId ? (
-                  <ParallaxAvatar presetId={like.actorPresetId} size={MINI_AVATAR} parallaxEnabled={false} breathingEnabled={false} />
+                  <ParallaxAvatar presetId={like.actorPresetId} name={like.actorName} size={MINI_AVATAR} parallaxEnabled={false} breathingEnabled={false} />
                 ) : null}
                 <Ionicons name="heart" size={13} color={theme.colors.accent} accessibilityRole="image" accessibilityLabel={LIKED_LABEL} />
                 <Text style={[styles.likeName, styles.grow]}>{like.actorName}</Text>

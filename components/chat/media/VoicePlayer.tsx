@@ -27,6 +27,7 @@ import {
   getWaveformBarCountForWidth,
   type MediaSource,
 } from './waveform';
+import { getPersonaTextColor } from '../../common/persona-visuals';
 
 export interface VoicePlayerProps {
   /** The clip: a URL, a local file or "data:" URI, or a built-in asset. */
@@ -187,7 +188,7 @@ export function VoicePlayer({ uri, accentColor, label }: VoicePlayerProps) {
         {label ? (
           <Text
             numberOfLines={1}
-            style={[styles.label, { color: accent, fontSize: theme.fonts.sizeCaption, fontWeight: theme.fonts.weightMedium }]}
+            style={[styles.label, { color: getPersonaTextColor(accent, theme), fontSize: theme.fonts.sizeCaption, fontWeight: theme.fonts.weightMedium }]}
           >
             {label}
           </Text>
