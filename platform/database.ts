@@ -20,6 +20,14 @@ export interface Database {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   getAll<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   getFirst<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+  /**
+   * Runs one statement once per list of values, in order, each run by itself
+   * (its own commit), waiting for each before the next. The statement is
+   * prepared once for all of them, so a page of rows costs the driver one
+   * call per row instead of three. The first failing run rejects, and the
+   * lists after it are not run.
+   */
+  runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
 }
 
 /** Opens (or creates) the database of that name. */
@@ -34,6 +42,17 @@ function adaptExpoDatabase(db: ExpoSQLite.SQLiteDatabase): Database {
     },
     getAll: <T>(sql: string, params: readonly SqlValue[] = []) => db.getAllAsync<T>(sql, [...params]),
     getFirst: <T>(sql: string, params: readonly SqlValue[] = []) => db.getFirstAsync<T>(sql, [...params]),
+    runEach: async (sql, rows) => {
+      if (rows.length === 0) return;
+      // On the web every driver call is a round trip to the database worker:
+      // one prepare and one finalize for the whole list, one run per row.
+      const statement = await db.prepareAsync(sql);
+      try {
+        for (const params of rows) await statement.executeAsync([...params]);
+      } finally {
+        await statement.finalizeAsync();
+      }
+    },
   };
 }
 
