@@ -17,18 +17,14 @@ const mockListeners = new Set<() => void>();
 let mockState: State;
 
 jest.mock('../../hooks/use-cached-chat', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { useSyncExternalStore } = require('react');
-  return {
-    useCachedChat: () =>
-      useSyncExternalStore(
-        (l: () => void) => {
-          mockListeners.add(l);
-          return () => mockListeners.delete(l);
-        },
-        () => mockState,
-      ),
+  const instance = {
+    getState: () => mockState,
+    subscribe: (l: () => void) => {
+      mockListeners.add(l);
+      return () => mockListeners.delete(l);
+    },
   };
+  return { useCachedChatInstance: () => instance };
 });
 
 const noop = async () => {};
