@@ -1,10 +1,13 @@
 // Time per streamed "bubble" frame in the web build in headless Chromium,
 // with 1,000 messages loaded against 20, in one run. A frame should cost what
 // the streaming bubble costs, not what the history costs: goal ratio <= 1.3.
-// Two pages, one chat each, receive their replies frame by frame in turn, so
-// that whatever else the machine does falls on both alike. The page's socket
-// handlers are timed from a frame's arrival until the task after it (React
-// draws the update in between).
+// Each frame is timed from its arrival to the end of the style and layout
+// that follow it (see PAGE_PROBE). Two pages, one chat each, receive their
+// replies frame by frame in turn, so that whatever else the machine does falls
+// on both alike; both are quiet first (the 1,000-message page's history
+// write-back has finished: its cost is printed too). Also printed and
+// checked: the components React renders per frame by area of the screen, and
+// the rows mounted when the long chat opens.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import WebSocket from 'ws';
@@ -12,6 +15,7 @@ import WebSocket from 'ws';
 import { exportWeb, findChromium, PHONE_VIEWPORT } from '../e2e/browser';
 import { startPeer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
+import { LIST_WINDOW_ROWS } from '../components/chat/chat-list-data';
 import { reportRatio } from './report';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -24,8 +28,10 @@ const FRAMES = 150;
 const FRAME_GAP_MS = 40;
 const SIZES = [20, 1000] as const;
 const agentOf = (size: number) => `bench-agent-${size}`;
-// The most rows one window of the chat list holds.
-const MAX_WINDOW_ROWS = 60;
+// One window of the web list: its newest rows (the typing row and a seeded row aside).
+const MAX_WINDOW_ROWS = LIST_WINDOW_ROWS;
+// The list cell of the typing row (keyed by its id).
+const TYPING_ROW_AREA = 'row:.$__typing__';
 
 // What the page measures, set up before the app loads:
 // - each "bubble" frame from its arrival to the end of the style and layout
@@ -274,19 +280,24 @@ async function main() {
       if (frames < FRAMES * 0.9) throw new Error(`[bench] only ${frames} bubble frames timed`);
       const total = median(probe.frames.map((f) => f.total));
       const script = median(probe.frames.map((f) => f.script));
-      // The streaming row is the row drawn most; every other count is outside it.
-      const rows = Object.entries(probe.renders).filter(([area]) => area.startsWith('row:'));
+      // The streaming row is the message row drawn most. The typing indicator
+      // (shown while the reply streams) draws on its own animation clock, not
+      // per frame: it is counted apart. Every other count is outside the row.
+      const rows = Object.entries(probe.renders).filter(([area]) => area.startsWith('row:') && area !== TYPING_ROW_AREA);
       const streamingRow = rows.sort((x, y) => y[1] - x[1])[0]?.[0];
       const perArea = new Map<string, number>();
       for (const [area, n] of Object.entries(probe.renders)) {
-        const name = area === streamingRow ? 'streaming row' : area.startsWith('row:') ? 'other rows' : area;
+        const name =
+          area === streamingRow ? 'streaming row' : area === TYPING_ROW_AREA ? 'typing indicator' : area.startsWith('row:') ? 'other rows' : area;
         perArea.set(name, (perArea.get(name) ?? 0) + n);
       }
-      const outside = [...perArea.entries()].filter(([name]) => name !== 'streaming row').reduce((sum, [, n]) => sum + n, 0);
+      const outside = [...perArea.entries()]
+        .filter(([name]) => name !== 'streaming row' && name !== 'typing indicator')
+        .reduce((sum, [, n]) => sum + n, 0);
       results[size] = { total, script, outside: outside / frames, streaming: (perArea.get('streaming row') ?? 0) / frames };
       const mounted = await pages[size].locator('[data-testid^="chat-row-"]').count();
       const height = await pages[size].getByTestId('chat-list').evaluate((el) => el.scrollHeight);
-      const areas = ['streaming row', 'other rows', 'list', 'header', 'dock', 'screen', 'outside']
+      const areas = ['streaming row', 'other rows', 'list', 'header', 'dock', 'screen', 'outside', 'typing indicator']
         .map((name) => `${name} ${((perArea.get(name) ?? 0) / frames).toFixed(2)}`)
         .join(', ');
       console.log(
