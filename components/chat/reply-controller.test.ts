@@ -170,7 +170,9 @@ describe('jump to a quoted message', () => {
 
   test('a row that never comes into view: the tries stop without a highlight; a newer jump or disposal cancels them', () => {
     const { controller, list } = rig({ pages: [[1, 2, 3, 4]] });
-    list.scrollToIndex.mockImplementation(() => {});
+    // a list that never lays the row out
+    list.scrollToIndex.mockImplementation((p: { index: number }) => controller.handleScrollToIndexFailed({ index: p.index, averageItemLength: 0 }));
+    list.scrollToOffset.mockImplementation(() => {});
     controller.openReplyTarget(uuid(4));
     jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS * (SCROLL_RETRY_MAX_TRIES + 5));
     expect(list.scrollToIndex).toHaveBeenCalledTimes(SCROLL_RETRY_MAX_TRIES);

@@ -68,6 +68,9 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
   let scrollTries = 0;
   /** The rows the list reports as laid out and in view. */
   let viewable = new Set<string>();
+  /** The current try's scroll failed (the row was not laid out); tries in a row that did not fail. */
+  let tryFailed = false;
+  let cleanTries = 0;
   /** Bumped by an agent change or disposal: loads of an earlier generation are ignored. */
   let generation = 0;
   let disposed = false;
@@ -101,6 +104,7 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
       list()?.scrollToIndex({ index, animated: false, viewPosition: 0.5 });
     } catch (error) {
       // not laid out yet: the next try goes on from where the list is now
+      tryFailed = true;
       if (!(error instanceof RangeError)) console.warn('[chat] scroll to a quoted message failed', error);
     }
   }
@@ -120,7 +124,8 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
       scrollTarget = null;
       return;
     }
-    if (scrollTries > 0 && viewable.has(id)) {
+    // In view by the list's report, or two scrolls in a row found the row laid out (its place is measured).
+    if (scrollTries > 0 && (viewable.has(id) || cleanTries >= 2)) {
       scrollTarget = null;
       scrollToIndex(index);
       highlight(id);
@@ -131,7 +136,9 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
       return;
     }
     scrollTries += 1;
+    tryFailed = false;
     scrollToIndex(index);
+    cleanTries = tryFailed ? 0 : cleanTries + 1;
     retryTimer = timers.setTimeout(tryScroll, SCROLL_RETRY_DELAY_MS);
   }
 
@@ -139,6 +146,7 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
     clearRetry();
     scrollTarget = id;
     scrollTries = 0;
+    cleanTries = 0;
     tryScroll();
   }
 
@@ -254,6 +262,7 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
     handleLoadMore,
     /** The list could not scroll to a row it has not laid out yet: towards its estimated place, at once. */
     handleScrollToIndexFailed(info: { index: number; averageItemLength: number }) {
+      tryFailed = true;
       try {
         const offset = Math.max(0, info.index * (Number.isFinite(info.averageItemLength) ? info.averageItemLength : 0));
         list()?.scrollToOffset({ offset, animated: false });
