@@ -1,7 +1,9 @@
 // The small asynchronous database port the local store runs on, and its
-// adapter over expo-sqlite (phone and web). Tests and benchmarks use the
-// better-sqlite3 adapter in store/testing instead.
+// opener over expo-sqlite on the phone (the web's is database.web.ts). Tests
+// and benchmarks use the better-sqlite3 adapter in store/testing instead.
 import type * as ExpoSQLite from 'expo-sqlite';
+
+import { adaptExpoDatabase } from './database-expo';
 
 /** A value bound to a `?` placeholder. */
 export type SqlValue = string | number | null;
@@ -32,29 +34,6 @@ export interface Database {
 
 /** Opens (or creates) the database of that name. */
 export type DatabaseOpener = (name: string) => Promise<Database>;
-
-function adaptExpoDatabase(db: ExpoSQLite.SQLiteDatabase): Database {
-  return {
-    exec: (script) => db.execAsync(script),
-    run: async (sql, params = []) => {
-      const r = await db.runAsync(sql, [...params]);
-      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
-    },
-    getAll: <T>(sql: string, params: readonly SqlValue[] = []) => db.getAllAsync<T>(sql, [...params]),
-    getFirst: <T>(sql: string, params: readonly SqlValue[] = []) => db.getFirstAsync<T>(sql, [...params]),
-    runEach: async (sql, rows) => {
-      if (rows.length === 0) return;
-      // On the web every driver call is a round trip to the database worker:
-      // one prepare and one finalize for the whole list, one run per row.
-      const statement = await db.prepareAsync(sql);
-      try {
-        for (const params of rows) await statement.executeAsync([...params]);
-      } finally {
-        await statement.finalizeAsync();
-      }
-    },
-  };
-}
 
 /** The expo-sqlite adapter; the native module is loaded on first open. */
 export const openExpoDatabase: DatabaseOpener = async (name) => {
