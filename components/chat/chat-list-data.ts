@@ -184,7 +184,7 @@ export function createHeldChatState<S extends HeldChatFields>(source: ChatStateS
  * does not grow with the history. Scrolling up widens it a step at a time
  * (before older pages are asked for); back near the newest end it narrows again.
  */
-export const LIST_WINDOW_ROWS = 40;
+export const LIST_WINDOW_ROWS = 30;
 export const LIST_WINDOW_STEP = 20;
 /** Within this distance of the newest end the window narrows back. */
 export const LIST_WINDOW_NARROW_OFFSET_PX = 120;
