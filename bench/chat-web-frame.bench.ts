@@ -44,7 +44,7 @@ const TYPING_ROW_AREA = 'row:.$__typing__';
 const PAGE_PROBE = `
   (() => {
     const frames = [];
-    const probe = { frames, renders: {}, byFrame: [], commits: 0, counting: false, posts: [] };
+    const probe = { frames, renders: {}, byFrame: [], commits: 0, counting: false, posts: [], messageWrites: [] };
     window.__probe = probe;
     const channel = new MessageChannel();
     const waiting = [];
@@ -92,8 +92,14 @@ const PAGE_PROBE = `
     });
 
     const post = Worker.prototype.postMessage;
+    const messageStatements = new Set();
     Worker.prototype.postMessage = function (message, ...rest) {
-      probe.posts.push(performance.now());
+      const now = performance.now();
+      probe.posts.push(now);
+      // The runs of the statements that write message rows.
+      const data = message && message.data;
+      if (message && message.type === 'prepare' && /INTO messages/.test(String(data && data.source))) messageStatements.add(data.nativeStatementId);
+      if (message && message.type === 'run' && messageStatements.has(data && data.nativeStatementId)) probe.messageWrites.push(now);
       return post.call(this, message, ...rest);
     };
 
@@ -167,6 +173,8 @@ interface Probe {
   commits: number;
   counting: boolean;
   posts: number[];
+  /** When each message row write went to the worker. */
+  messageWrites: number[];
 }
 
 function median(values: number[]): number {
@@ -248,10 +256,12 @@ async function main() {
     }
     const written = paging[1000];
     const pagedRows = 1000 - 20;
+    const rowWrites = await pages[1000].evaluate(() => (window as unknown as { __probe: Probe }).__probe.messageWrites.length);
+    const after = (written.lastPost - written.pagedIn) / 1000;
     console.log(
-      `paging in 1,000 messages: ${written.pagesMs.toFixed(0)} ms for the pages; their writes finished ` +
-        `${((written.lastPost - written.pagedIn) / 1000).toFixed(2)} s after the last page ` +
-        `(${written.posts} posts to the database worker for ${pagedRows} rows)`,
+      `paging in 1,000 messages: ${written.pagesMs.toFixed(0)} ms for the pages (the benchmark's own scrolling); ` +
+        (after > 0 ? `their writes finished ${after.toFixed(2)} s after the oldest page showed` : 'their writes had finished when the oldest page showed') +
+        ` (${rowWrites} message rows written, ${written.posts} posts to the database worker for ${pagedRows} paged rows)`,
     );
     reportRatio('database worker posts per row written after paging 1,000 messages', written.posts / pagedRows, {
       target: 1.2,
@@ -452,7 +462,7 @@ async function openChat(page: Page, size: number): Promise<Paging> {
   return { mountedAtOpen, pagesMs: pagedIn - started, pagedIn, posts: -postsBefore, lastPost: pagedIn };
 }
 
-/** Waits until the page has posted nothing to its database worker for 2 s; the time of its last post. */
+/** Waits until the page has posted nothing to its database worker for 2 s; the time of its last message row write. */
 async function waitForQuietDatabase(page: Page): Promise<number> {
   let seen = -1;
   for (let i = 0; i < 600; i += 1) {
@@ -461,7 +471,7 @@ async function waitForQuietDatabase(page: Page): Promise<number> {
     seen = count;
     await page.waitForTimeout(2000);
   }
-  return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.posts.at(-1) ?? 0);
+  return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.messageWrites.at(-1) ?? 0);
 }
 
 main().catch((error) => {
