@@ -86,6 +86,17 @@ describeBrowser('jump to a quoted message far up the chat', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('chat-quote-jump-dark') });
     expect(await inView(page, target)).toBe(true);
+
+    // Back at the newest end, the list lays out its window again, not the history it paged through.
+    const list = page.getByTestId('chat-list');
+    const heightAtJump = await list.evaluate((el) => el.scrollHeight);
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await page.getByText('回到那句话', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await list.evaluate((el) => el.scrollHeight)).toBeLessThan(heightAtJump / 2);
     expect(pageErrors).toEqual([]);
   }, 180000);
 });
