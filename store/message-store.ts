@@ -122,9 +122,11 @@ export function createMessageStore(options: MessageStoreOptions): MessageStore {
 
   async function writeMessages(userId: string, agentId: string, messages: readonly ChatMessage[]): Promise<void> {
     const db = await getDatabase();
-    for (const m of messages) {
-      await db.run(UPSERT_MESSAGE_SQL, messageParams(userId, agentId, m));
-    }
+    // Row by row, each its own commit: a failing row leaves the earlier ones written.
+    await db.runEach(
+      UPSERT_MESSAGE_SQL,
+      messages.map((m) => messageParams(userId, agentId, m)),
+    );
   }
 
   return {
