@@ -212,13 +212,39 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
     }
   }
 
+  // One reply streams at a time per user and agent. Messages that come in
+  // meanwhile are answered by one more reply, to the newest of them, as the
+  // service answers queued messages: a flood of frames costs one stream.
+  interface Turn {
+    connection: PeerWsConnection;
+    persona: DemoPersona;
+    stored: PeerChatMessage | null;
+    text: string;
+  }
+  const streaming = new Map<string, { next: Turn | null }>();
   const unsubscribe = deps.chat.onChat(async (record, stored) => {
     const frame = record.frame as { agentId?: unknown; message?: unknown } | undefined;
     if (typeof frame?.agentId !== 'string') return;
-    const persona = personaFor(record.userId, frame.agentId);
+    const agentId = frame.agentId;
+    const persona = personaFor(record.userId, agentId);
     if (!persona) return;
-    const text = typeof frame?.message === 'string' ? frame.message : '';
-    await streamReply(record.connection, frame.agentId, persona, stored, text);
+    const turn: Turn = { connection: record.connection, persona, stored, text: typeof frame?.message === 'string' ? frame.message : '' };
+    const key = `${record.userId}\u0000${agentId}`;
+    const running = streaming.get(key);
+    if (running) {
+      running.next = turn;
+      return;
+    }
+    const state: { next: Turn | null } = { next: null };
+    streaming.set(key, state);
+    try {
+      for (let current: Turn | null = turn; current && !closed; current = state.next) {
+        state.next = null;
+        await streamReply(current.connection, agentId, current.persona, current.stored, current.text);
+      }
+    } finally {
+      streaming.delete(key);
+    }
   });
 
   core.onClose(() => {

@@ -57,6 +57,8 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const { maxRecordedFrames, maxClosedConnections, ...coreLimits } = options.limits ?? {};
   const core = new PeerCore(coreLimits);
   const auth = installAuth(core);
+  // Bodies of requests without a valid token are read only up to a small limit.
+  core.verifyBearer = (token) => auth.verifyAccessToken(token) !== null;
   const api = installApi(core, { auth });
   const ws = installWs(core, { auth, maxRecordedFrames, maxClosedConnections });
   const notifications = installNotifications(core, { auth });
