@@ -1,7 +1,8 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 // The chat screen of the signed-in web build in headless Chromium, against
-// the peer's demo personas: open a chat with a long history, send, quote and
-// jump, the menu, the reset through the in-app dialog, dark and light.
+// the peer's demo personas on its own origin (real CORS): open a chat with a
+// long history, send, quote and jump, the menu, the reset through the in-app
+// dialog, dark and light; reply suggestions asked for and sent.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
@@ -151,4 +152,34 @@ describeBrowser('chat screen in a browser', () => {
     expect(peer.core.requests.filter((r) => r.method === 'DELETE' && r.path === `/api/vanto/agents/${AGENT}`)).toHaveLength(1);
     expect(pageErrors).toEqual([]);
   }, 180000);
+
+  test('the suggestion chip asks the peer across origins, and a suggestion is sent as the reply', async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    await page.getByText('陈默', { exact: true }).first().click({ timeout: 20000 });
+    await page.waitForURL(/\/chat\/demo-chen/);
+
+    await page.getByTestId('chat-input').fill('今天有点累');
+    await page.getByTestId('chat-send').click();
+    const chip = page.getByRole('button', { name: '生成聊天灵感' });
+    await chip.waitFor({ timeout: 20000 });
+    await chip.click();
+    const [first, ...rest] = peer.chatScreen.suggestionTexts;
+    await page.getByRole('button', { name: `发送回复：${first}` }).waitFor({ timeout: 10000 });
+    for (const text of rest) await page.getByRole('button', { name: `发送回复：${text}` }).waitFor();
+    await page.screenshot({ path: screenshotPath('chat-suggestions') });
+    // The browser asked the peer itself before sending the intent header.
+    expect(peer.chatScreen.suggestionRequests.at(-1)?.headers['x-vanto-suggestion-intent']).toBe('user_tap');
+    expect(peer.core.preflights.filter((p) => p.path === '/api/vanto/chat/suggestions').at(-1)).toMatchObject({
+      origin: served.url,
+      method: 'POST',
+      headers: expect.stringContaining('x-vanto-suggestion-intent'),
+    });
+
+    await page.getByRole('button', { name: `发送回复：${first}` }).click();
+    await peer.chat.waitForChat((r) => r.frame.message === first, 10000);
+    expect(peer.chat.chatFrames.at(-1)?.frame.suggestionSelection).toMatchObject({ rank: 1 });
+    expect(pageErrors).toEqual([]);
+  }, 120000);
 });

@@ -152,11 +152,14 @@ function safeDecode(segment: string): string {
   }
 }
 
+// Every header the app sends: its own (the bearer, JSON, the suggestion
+// intent) and the hosted-auth client's. peer/cors.test.ts reads them from the
+// app's code and holds this list to them.
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE,OPTIONS',
   'Access-Control-Allow-Headers':
-    'Authorization, Content-Type, apikey, x-client-info, x-supabase-api-version, X-Client-Info',
+    'Authorization, Content-Type, apikey, X-Client-Info, X-Supabase-Api-Version, X-Vanto-Suggestion-Intent',
   'Access-Control-Max-Age': '600',
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
@@ -234,10 +237,22 @@ function errorAnswer(status: number, code: string, message: string): PeerRespons
   return { status, json: { error: { code, message } } };
 }
 
+/** A CORS preflight the peer answered: what the browser asked to send. */
+export interface PeerPreflight {
+  path: string;
+  origin: string | null;
+  /** Access-Control-Request-Method and -Headers as asked. */
+  method: string | null;
+  headers: string | null;
+  at: number;
+}
+
 export class PeerCore {
   readonly server: http.Server;
   /** The newest requests, oldest first (bounded: see MAX_RECORDED_REQUESTS). */
   readonly requests: PeerRequest[] = [];
+  /** The newest CORS preflights, oldest first (as many as `requests` keeps). */
+  readonly preflights: PeerPreflight[] = [];
   private readonly routes: RouteEntry[] = [];
   private scripts: ScriptEntry[] = [];
   private readonly closers: (() => void | Promise<void>)[] = [];
@@ -387,6 +402,18 @@ export class PeerCore {
     }
 
     if (method === 'OPTIONS') {
+      const one = (name: string) => {
+        const value = req.headers[name];
+        return typeof value === 'string' ? value : null;
+      };
+      this.preflights.push({
+        path: target.path,
+        origin: one('origin'),
+        method: one('access-control-request-method'),
+        headers: one('access-control-request-headers'),
+        at: Date.now(),
+      });
+      if (this.preflights.length > this.maxRecorded) this.preflights.splice(0, this.preflights.length - this.maxRecorded);
       req.resume();
       res.writeHead(204, CORS_HEADERS);
       res.end();
