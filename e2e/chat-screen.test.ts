@@ -7,11 +7,17 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
+import { DEMO_PERSONAS } from '../peer/demo';
 import { screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, openDemoChat, signInAsDemo, startSignedInWebApp, type SignedInWebApp, type StaticServer } from './web-app-harness';
 
 const AGENT = 'demo-lin';
 const HISTORY = 60;
+/** The demo persona's reply to a message: its first and last bubble. */
+const replyTo = (text: string) => {
+  const lines = DEMO_PERSONAS.find((p) => p.id === AGENT)!.reply(text);
+  return { first: lines[0], last: lines[lines.length - 1] };
+};
 
 /** True when the element lies fully inside the visible part of the list. */
 async function inView(page: Page, target: Locator): Promise<boolean> {
@@ -77,17 +83,21 @@ describeBrowser('chat screen in a browser', () => {
     expect(await inView(page, page.getByText('第1条旧消息', { exact: true }))).toBe(false);
     await page.screenshot({ path: screenshotPath('chat-opened') });
 
-    for (const text of ['第一句', '第二句', '第三句']) {
+    // Three messages the persona answers each in its own words (no two replies alike).
+    const sends = ['今天好累', '我画了一张画', '橘子又打翻了水杯'];
+    expect(new Set(sends.map((t) => replyTo(t).first)).size).toBe(sends.length);
+    for (const text of sends) {
       await page.getByTestId('chat-input').fill(text);
       await page.getByTestId('chat-send').click();
-      const reply = page.getByText(`收到啦：「${text}」`, { exact: true });
+      const lines = replyTo(text);
+      const reply = page.getByText(lines.first, { exact: true }).first();
       await reply.waitFor({ timeout: 20000 });
-      await waitInView(page, page.getByText('我一直在这儿陪你聊～', { exact: true }).last(), `the end of the reply to ${text}`);
+      await waitInView(page, page.getByText(lines.last, { exact: true }).first(), `the end of the reply to ${text}`);
       await waitInView(page, reply, `the reply to ${text}`);
       // The turn has ended once the suggestion chip is offered again.
       await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
     }
-    expect(peer.chat.chatFrames.map((r) => r.frame.message)).toEqual(['第一句', '第二句', '第三句']);
+    expect(peer.chat.chatFrames.map((r) => r.frame.message)).toEqual(sends);
     await page.screenshot({ path: screenshotPath('chat-three-replies') });
 
     // Quote an older message, answer it from the bottom, then jump back to it.
@@ -103,7 +113,7 @@ describeBrowser('chat screen in a browser', () => {
     expect(await page.getByTestId('composer-reply-banner').innerText()).toContain(`林夏：第${HISTORY - 14}条旧消息`);
     await page.getByTestId('chat-input').fill('引用这一句');
     await page.getByTestId('chat-send').click();
-    const answer = page.getByText('收到啦：「引用这一句」', { exact: true });
+    const answer = page.getByText(replyTo('引用这一句').first, { exact: true }).first();
     await answer.waitFor({ timeout: 20000 });
     await waitInView(page, answer, 'the reply to the quoting message');
     await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
@@ -132,8 +142,10 @@ describeBrowser('chat screen in a browser', () => {
     // The menu reaches a companion page.
     await page.getByRole('button', { name: '打开聊天菜单' }).click();
     await page.getByText('认识天数', { exact: true }).waitFor();
-    // The old history, and the four messages sent with their replies.
-    await page.getByText(String(HISTORY + 8), { exact: true }).waitFor({ timeout: 5000 });
+    // The demo's own history, the old history, and the four messages sent with their replies.
+    const stored = peer.chat.messages.filter((m) => m.userId === DEMO_USER_ID && m.agentId === AGENT).length;
+    expect(stored).toBeGreaterThan(HISTORY + 8);
+    await page.getByText(String(stored), { exact: true }).waitFor({ timeout: 5000 });
     await page.screenshot({ path: screenshotPath('chat-menu') });
     await page.getByRole('button', { name: '朋友圈', exact: true }).click();
     await page.waitForURL(new RegExp(`/moments/${AGENT}$`));

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startPeer, type Peer } from '../peer';
 import { DEMO_USER_ID as PEER_DEMO_USER_ID } from '../peer/auth';
+import { DEMO_PERSONAS } from '../peer/demo';
 import { exportWeb, PHONE_VIEWPORT, screenshotPath } from './browser';
 import {
   CHROMIUM,
@@ -235,7 +236,7 @@ describeBrowser('web build in a browser', () => {
     const text = '今天下雨了，你那边呢？';
     await page.getByTestId('chat-input').fill(text);
     await page.getByTestId('chat-send').click();
-    await page.getByText(`收到啦：「${text}」`).waitFor({ timeout: 20000 });
+    await page.getByText(DEMO_PERSONAS.find((p) => p.id === 'demo-lin')!.reply(text)[0], { exact: true }).waitFor({ timeout: 20000 });
     await page.screenshot({ path: screenshotPath('signed-in-chat') });
 
     // Sent once, stored once, and shown once with no not-delivered mark.

@@ -63,6 +63,11 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const ws = installWs(core, { auth, maxRecordedFrames, maxClosedConnections });
   const notifications = installNotifications(core, { auth });
   const agents = installAgents(core, { auth, ws });
+  // Moments pages and replies name an agent after its persona, as the list does.
+  api.agentNameOf = (userId, agentId) => {
+    const agent = agents.getAgents(userId).find((a) => a.id === agentId);
+    return agent ? agent.displayName || agent.name : null;
+  };
   const media = installMedia(core, { auth });
   const chat = installChat(core, { auth, ws, agents, media });
   const chatScreen = installChatScreen(core, { auth, chat });
