@@ -227,12 +227,21 @@ describe('floods', () => {
     return Buffer.concat([head, Buffer.alloc(4), payload]);
   }
 
-  /** A signed-in socket of our own, spoken byte by byte, so that building the flood costs the test nothing while it is timed. */
-  async function rawSocket(userId: string): Promise<{ socket: net.Socket; received: () => string }> {
+  /**
+   * A signed-in socket of our own, spoken byte by byte, so that building the
+   * flood and reading the answers cost the test next to nothing while it is
+   * timed; it counts the pongs that come back.
+   */
+  async function rawSocket(userId: string): Promise<{ socket: net.Socket; pongs: () => number }> {
     const socket = net.connect(port(), '127.0.0.1');
-    let text = '';
+    const PONG = '"type":"pong"';
+    let tail = '';
+    let pongs = 0;
     socket.on('data', (chunk) => {
-      text += chunk.toString('latin1');
+      const text = tail + chunk.toString('latin1');
+      pongs += text.split(PONG).length - 1;
+      // Keep what could be the start of a pong cut by the chunk's end (and no whole one).
+      tail = text.slice(Math.max(text.lastIndexOf(PONG) + PONG.length, text.length - PONG.length + 1));
     });
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(
@@ -241,18 +250,17 @@ describe('floods', () => {
     );
     socket.write(clientFrame(JSON.stringify({ type: 'auth', token: peer.auth.issueAccessToken(userId) })));
     await peer.ws.waitForConnection((c) => c.userId === userId);
-    return { socket, received: () => text };
+    return { socket, pongs: () => pongs };
   }
 
   it('absorbs floods of 20,000 chat frames from one client in linear time: the call after one answers within a second', async () => {
-    const { socket, received } = await rawSocket('u1');
+    const { socket, pongs } = await rawSocket('u1');
     const flood = (from: number, count: number) =>
       Buffer.concat(
         Array.from({ length: count }, (_, i) =>
           clientFrame(JSON.stringify({ type: 'chat', agentId: 'a1', message: `第${from + i}条`, clientMessageId: `msg-${from + i}` })),
         ),
       );
-    const pongs = () => received().split('"type":"pong"').length - 1;
     const ping = clientFrame(JSON.stringify({ type: 'ping' }));
     const pongAfter = async (bytes: Buffer): Promise<number> => {
       const before = pongs();
