@@ -33,6 +33,8 @@ function passGates(target: Peer, userId: string): void {
 
 describeBrowser('web build in a browser', () => {
   let browser: Browser;
+  /** A browser for which the build's API address is the demo peer's: its pages reach it on its own origin. */
+  let demoBrowser: Browser;
   let peer: Peer;
   let demoPeer: Peer;
   /** The peer the page's requests go to (read at each request). */
@@ -60,10 +62,12 @@ describeBrowser('web build in a browser', () => {
     acceptance = await startStaticServer({ root: acceptanceDir });
     signedIn = await startStaticServer({ root: signedInDir });
     browser = await launchChromium();
+    demoBrowser = await launchChromium([], { peerUrl: demoPeer.url });
   }, 420000);
 
   afterAll(async () => {
     await browser?.close();
+    await demoBrowser?.close();
     await standard?.close();
     await acceptance?.close();
     await signedIn?.close();
@@ -220,8 +224,10 @@ describeBrowser('web build in a browser', () => {
     expect(pageErrors).toEqual([]);
   }, 90000);
 
-  test('signed in against the peer: a wrong password, then the agents list, a chat and a streamed reply', async () => {
-    apiPeer = demoPeer;
+  test('signed in against the peer on its own origin: a wrong password, then the agents list, a chat and a streamed reply', async () => {
+    // Real CORS: nothing between the page and the peer.
+    await context.close();
+    context = await newPhoneContext(demoBrowser, demoPeer, { locale: 'en-US' });
     const page = await open(signedIn.url, '/');
     await page.waitForURL(/\/login$/, { timeout: 20000 });
     await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
@@ -243,6 +249,8 @@ describeBrowser('web build in a browser', () => {
     expect(demoPeer.chat.chatFrames.filter((r) => r.frame.message === text)).toHaveLength(1);
     expect(await page.getByText(text, { exact: true }).count()).toBe(1);
     expect(await page.getByText('未送达', { exact: true }).count()).toBe(0);
+    // The browser asked the peer itself, from the page's origin.
+    expect(demoPeer.core.preflights.some((p) => p.origin === signedIn.url && p.path === '/auth/v1/token')).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 });
