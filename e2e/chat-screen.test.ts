@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
-import { DEMO_PERSONAS } from '../peer/demo';
+import { DEMO_FRAME_DELAY_MS, DEMO_PERSONAS } from '../peer/demo';
 import { screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, openDemoChat, signInAsDemo, startSignedInWebApp, type SignedInWebApp, type StaticServer } from './web-app-harness';
 
@@ -192,6 +192,46 @@ describeBrowser('chat screen in a browser', () => {
     await page.getByRole('button', { name: `发送回复：${first}` }).click();
     await peer.chat.waitForChat((r) => r.frame.message === first, 10000);
     expect(peer.chat.chatFrames.at(-1)?.frame.suggestionSelection).toMatchObject({ rank: 1 });
+    // Its reply, read where it arrives.
+    await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
+    expect(pageErrors).toEqual([]);
+  }, 120000);
+
+  test('a reply that streams while the user is on Home raises its unread badge there; opening the chat reads it', async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    const homeRow = () => page.getByRole('button', { name: /^晨曦，/ });
+    await homeRow().click({ timeout: 20000 });
+    await page.waitForURL(/\/chat\/demo-aurora/);
+
+    // Slow frames, so that the user is back on Home before the reply ends.
+    peer.demo!.frameDelayMs = 1500;
+    try {
+      await page.getByTestId('chat-input').fill('早安');
+      await page.getByTestId('chat-send').click();
+      await peer.chat.waitForChat((r) => r.frame.message === '早安', 10000);
+      await page.getByRole('button', { name: '返回', exact: true }).first().click();
+      await homeRow().waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: /^晨曦，.*1条未读$/ }).waitFor({ timeout: 20000 });
+      expect(peer.unread.countsOf(DEMO_USER_ID)['demo-aurora']).toBe(1);
+      // The tab's badge is the peer's total (of the agents in the list).
+      const total = Object.values(peer.unread.countsOf(DEMO_USER_ID)).reduce((sum, n) => sum + n, 0);
+      await page.getByRole('tab', { name: '首页', exact: true }).getByText(String(total), { exact: true }).waitFor();
+    } finally {
+      peer.demo!.frameDelayMs = DEMO_FRAME_DELAY_MS;
+    }
+    await page.screenshot({ path: screenshotPath('home-unread-after-reply') });
+
+    await homeRow().click();
+    await page.waitForURL(/\/chat\/demo-aurora/);
+    await page.getByTestId('chat-list').getByText(DEMO_PERSONAS.find((p) => p.id === 'demo-aurora')!.reply('早安')[0], { exact: true }).waitFor();
+    // Open and in view, the chat marks itself read at the peer.
+    for (let i = 0; i < 100 && peer.unread.reads.every((r) => r.agentId !== 'demo-aurora'); i += 1) await page.waitForTimeout(100);
+    await page.getByRole('button', { name: '返回', exact: true }).first().click();
+    await page.getByRole('button', { name: /^晨曦，/ }).waitFor({ timeout: 10000 });
+    expect(peer.unread.countsOf(DEMO_USER_ID)['demo-aurora']).toBeUndefined();
+    expect(await page.getByRole('button', { name: /^晨曦，.*条未读$/ }).count()).toBe(0);
     expect(pageErrors).toEqual([]);
   }, 120000);
 });

@@ -119,7 +119,13 @@ function splitTokens(text: string): string[] {
   return pieces;
 }
 
-export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
+export interface PeerDemoHandle {
+  /** Pause between two frames of a reply (default DEMO_FRAME_DELAY_MS); tests slow replies down. */
+  frameDelayMs: number;
+}
+
+export function installDemo(core: PeerCore, deps: PeerDemoDeps): PeerDemoHandle {
+  const handle: PeerDemoHandle = { frameDelayMs: DEMO_FRAME_DELAY_MS };
   const personas = new Map(DEMO_PERSONAS.map((p) => [p.id, p]));
   const now = Date.now();
   const metAt = (p: DemoPersona) => now - DEMO_STORIES[p.id].metDaysAgo * DAY_MS;
@@ -233,7 +239,7 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
       if (!closed && connection.isOpen) connection.send(frame);
     };
     send({ type: 'agent_status', agentId, status: 'typing' });
-    await wait(DEMO_FRAME_DELAY_MS);
+    await wait(handle.frameDelayMs);
     if (persona.mode === 'bubbles') {
       for (let i = 0; i < lines.length; i += 1) {
         send({
@@ -242,12 +248,12 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
           accumulatedContent: lines.slice(0, i + 1).join('\n'),
           hasMore: i < lines.length - 1,
         });
-        await wait(DEMO_FRAME_DELAY_MS);
+        await wait(handle.frameDelayMs);
       }
     } else {
       for (const token of splitTokens(content)) {
         send({ type: 'token', agentId, token });
-        await wait(DEMO_FRAME_DELAY_MS / 4);
+        await wait(handle.frameDelayMs / 4);
       }
     }
     const reply = stored
@@ -319,4 +325,5 @@ export function installDemo(core: PeerCore, deps: PeerDemoDeps): void {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });
+  return handle;
 }

@@ -11,7 +11,7 @@ import { installChatScreen, type PeerChatScreenHandle } from './chat-screen';
 import { installCompanion, type PeerCompanionHandle } from './companion';
 import { installCreation, type PeerCreationHandle } from './creation';
 import { PeerCore, type PeerCoreOptions } from './core';
-import { installDemo } from './demo';
+import { installDemo, type PeerDemoHandle } from './demo';
 import { installMedia, type PeerMediaHandle } from './media';
 import { installMediaFiles } from './media-files';
 import { installNotifications, type PeerNotificationsHandle } from './notifications';
@@ -50,6 +50,8 @@ export interface Peer {
   /** E-mail sign-up and phone sign-in; the codes sent. */
   signIn: PeerSignInHandle;
   unread: PeerUnreadHandle;
+  /** The demo personas' replies (with `demo` only). */
+  demo: PeerDemoHandle | null;
   close(): Promise<void>;
 }
 
@@ -78,7 +80,9 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const account = installAccount(core, { auth });
   const signIn = installSignIn(core, { auth });
   const unread = installUnread(core, { auth, ws });
-  if (options.demo) installDemo(core, { auth, ws, agents, chat, media, presets, companion, account, unread, api });
+  const demo = options.demo
+    ? installDemo(core, { auth, ws, agents, chat, media, presets, companion, account, unread, api })
+    : null;
   const url = await core.listen(options.port ?? 0);
   return {
     core,
@@ -97,6 +101,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     account,
     signIn,
     unread,
+    demo,
     close: () => core.close(),
   };
 }
