@@ -1,18 +1,25 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 // The chat screen of the signed-in web build in headless Chromium, against
-// the peer's demo personas: open a chat with a long history, send, quote and
-// jump, the menu, the reset through the in-app dialog, dark and light; the
-// header, the history and the text field holding still around it; the reply
-// suggestion waiting for the reply's own id.
+// the peer's demo personas on its own origin (real CORS): open a chat with a
+// long history, send, quote and jump, the menu, the reset through the in-app
+// dialog, dark and light; the header, the history and the text field holding
+// still around it; the reply suggestion waiting for the reply's own id;
+// reply suggestions asked for and sent.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
+import { DEMO_FRAME_DELAY_MS, DEMO_PERSONAS } from '../peer/demo';
 import { screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, openDemoChat, signInAsDemo, startSignedInWebApp, type SignedInWebApp, type StaticServer } from './web-app-harness';
 
 const AGENT = 'demo-lin';
 const HISTORY = 60;
+/** The demo persona's reply to a message: its first and last bubble. */
+const replyTo = (text: string) => {
+  const lines = DEMO_PERSONAS.find((p) => p.id === AGENT)!.reply(text);
+  return { first: lines[0], last: lines[lines.length - 1] };
+};
 
 /** Seeds `count` alternating messages, oldest first and the newest one the agent's, ending now. */
 function seedHistory(peer: Peer, agentId: string, count: number, label: (i: number) => string): void {
@@ -110,17 +117,21 @@ describeBrowser('chat screen in a browser', () => {
     expect(await inView(page, page.getByText('第1条旧消息', { exact: true }))).toBe(false);
     await page.screenshot({ path: screenshotPath('chat-opened') });
 
-    for (const text of ['第一句', '第二句', '第三句']) {
+    // Three messages the persona answers each in its own words (no two replies alike).
+    const sends = ['今天好累', '我画了一张画', '橘子又打翻了水杯'];
+    expect(new Set(sends.map((t) => replyTo(t).first)).size).toBe(sends.length);
+    for (const text of sends) {
       await page.getByTestId('chat-input').fill(text);
       await page.getByTestId('chat-send').click();
-      const reply = page.getByText(`收到啦：「${text}」`, { exact: true });
+      const lines = replyTo(text);
+      const reply = page.getByText(lines.first, { exact: true }).first();
       await reply.waitFor({ timeout: 20000 });
-      await waitInView(page, page.getByText('我一直在这儿陪你聊～', { exact: true }).last(), `the end of the reply to ${text}`);
+      await waitInView(page, page.getByText(lines.last, { exact: true }).first(), `the end of the reply to ${text}`);
       await waitInView(page, reply, `the reply to ${text}`);
       // The turn has ended once the suggestion chip is offered again.
       await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
     }
-    expect(peer.chat.chatFrames.map((r) => r.frame.message)).toEqual(['第一句', '第二句', '第三句']);
+    expect(peer.chat.chatFrames.map((r) => r.frame.message)).toEqual(sends);
     await page.screenshot({ path: screenshotPath('chat-three-replies') });
 
     // Quote an older message, answer it from the bottom, then jump back to it.
@@ -136,7 +147,7 @@ describeBrowser('chat screen in a browser', () => {
     expect(await page.getByTestId('composer-reply-banner').innerText()).toContain(`林夏：第${HISTORY - 14}条旧消息`);
     await page.getByTestId('chat-input').fill('引用这一句');
     await page.getByTestId('chat-send').click();
-    const answer = page.getByText('收到啦：「引用这一句」', { exact: true });
+    const answer = page.getByText(replyTo('引用这一句').first, { exact: true }).first();
     await answer.waitFor({ timeout: 20000 });
     await waitInView(page, answer, 'the reply to the quoting message');
     await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
@@ -165,8 +176,10 @@ describeBrowser('chat screen in a browser', () => {
     // The menu reaches a companion page.
     await page.getByRole('button', { name: '打开聊天菜单' }).click();
     await page.getByText('认识天数', { exact: true }).waitFor();
-    // The old history, and the four messages sent with their replies.
-    await page.getByText(String(HISTORY + 8), { exact: true }).waitFor({ timeout: 5000 });
+    // The demo's own history, the old history, and the four messages sent with their replies.
+    const stored = peer.chat.messages.filter((m) => m.userId === DEMO_USER_ID && m.agentId === AGENT).length;
+    expect(stored).toBeGreaterThan(HISTORY + 8);
+    await page.getByText(String(stored), { exact: true }).waitFor({ timeout: 5000 });
     await page.screenshot({ path: screenshotPath('chat-menu') });
     await page.getByRole('button', { name: '朋友圈', exact: true }).click();
     await page.waitForURL(new RegExp(`/moments/${AGENT}$`));
@@ -264,4 +277,74 @@ describeBrowser('chat screen in a browser', () => {
     expect(await strip.count()).toBe(0);
     expect(pageErrors).toEqual([]);
   }, 90000);
+
+  test('the suggestion chip asks the peer across origins, and a suggestion is sent as the reply', async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    await page.getByText('陈默', { exact: true }).first().click({ timeout: 20000 });
+    await page.waitForURL(/\/chat\/demo-chen/);
+
+    await page.getByTestId('chat-input').fill('今天有点累');
+    await page.getByTestId('chat-send').click();
+    const chip = page.getByRole('button', { name: '生成聊天灵感' });
+    await chip.waitFor({ timeout: 20000 });
+    await chip.click();
+    const [first, ...rest] = peer.chatScreen.suggestionTexts;
+    await page.getByRole('button', { name: `发送回复：${first}` }).waitFor({ timeout: 10000 });
+    for (const text of rest) await page.getByRole('button', { name: `发送回复：${text}` }).waitFor();
+    await page.screenshot({ path: screenshotPath('chat-suggestions') });
+    // The browser asked the peer itself before sending the intent header.
+    expect(peer.chatScreen.suggestionRequests.at(-1)?.headers['x-vanto-suggestion-intent']).toBe('user_tap');
+    expect(peer.core.preflights.filter((p) => p.path === '/api/vanto/chat/suggestions').at(-1)).toMatchObject({
+      origin: served.url,
+      method: 'POST',
+      headers: expect.stringContaining('x-vanto-suggestion-intent'),
+    });
+
+    await page.getByRole('button', { name: `发送回复：${first}` }).click();
+    await peer.chat.waitForChat((r) => r.frame.message === first, 10000);
+    expect(peer.chat.chatFrames.at(-1)?.frame.suggestionSelection).toMatchObject({ rank: 1 });
+    // Its reply, read where it arrives.
+    await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
+    expect(pageErrors).toEqual([]);
+  }, 120000);
+
+  test('a reply that streams while the user is on Home raises its unread badge there; opening the chat reads it', async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    const homeRow = () => page.getByRole('button', { name: /^晨曦，/ });
+    await homeRow().click({ timeout: 20000 });
+    await page.waitForURL(/\/chat\/demo-aurora/);
+
+    // Slow frames, so that the user is back on Home before the reply ends.
+    peer.demo!.frameDelayMs = 1500;
+    try {
+      await page.getByTestId('chat-input').fill('早安');
+      await page.getByTestId('chat-send').click();
+      await peer.chat.waitForChat((r) => r.frame.message === '早安', 10000);
+      await page.getByRole('button', { name: '返回', exact: true }).first().click();
+      await homeRow().waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: /^晨曦，.*1条未读$/ }).waitFor({ timeout: 20000 });
+      expect(peer.unread.countsOf(DEMO_USER_ID)['demo-aurora']).toBe(1);
+      // The tab's badge is the peer's total (of the agents in the list).
+      const total = Object.values(peer.unread.countsOf(DEMO_USER_ID)).reduce((sum, n) => sum + n, 0);
+      await page.getByRole('tab', { name: '首页', exact: true }).getByText(String(total), { exact: true }).waitFor();
+    } finally {
+      peer.demo!.frameDelayMs = DEMO_FRAME_DELAY_MS;
+    }
+    await page.screenshot({ path: screenshotPath('home-unread-after-reply') });
+
+    await homeRow().click();
+    await page.waitForURL(/\/chat\/demo-aurora/);
+    await page.getByTestId('chat-list').getByText(DEMO_PERSONAS.find((p) => p.id === 'demo-aurora')!.reply('早安')[0], { exact: true }).waitFor();
+    // Open and in view, the chat marks itself read at the peer.
+    for (let i = 0; i < 100 && peer.unread.reads.every((r) => r.agentId !== 'demo-aurora'); i += 1) await page.waitForTimeout(100);
+    await page.getByRole('button', { name: '返回', exact: true }).first().click();
+    await page.getByRole('button', { name: /^晨曦，/ }).waitFor({ timeout: 10000 });
+    expect(peer.unread.countsOf(DEMO_USER_ID)['demo-aurora']).toBeUndefined();
+    expect(await page.getByRole('button', { name: /^晨曦，.*条未读$/ }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  }, 120000);
 });

@@ -39,8 +39,14 @@ describeBrowser('the Home tab', () => {
     secondAt = minutesAgo(125);
     peer.agents.setAgents(DEMO_USER_ID, [
       { ...first, lastMessageAt: minutesAgo(3), lastMessageContent: '今天的晚霞好美\n你看到了吗', lastMessageRole: 'assistant', relationshipType: '朋友' },
-      { ...second, lastMessageAt: secondAt, lastMessageContent: '晚安', lastMessageRole: 'user', messageCount: 8 },
-      { ...third, lastMessageAt: minutesAgo(60 * 24 * 3), lastMessageMediaUrls: ['https://cdn.example/voice-1.m4a'], lastMessageRole: 'assistant' },
+      { ...second, lastMessageAt: secondAt, lastMessageContent: '晚安', lastMessageRole: 'user', messageCount: 8, relationshipType: null },
+      {
+        ...third,
+        lastMessageAt: minutesAgo(60 * 24 * 3),
+        lastMessageMediaUrls: ['https://cdn.example/voice-1.m4a'],
+        lastMessageRole: 'assistant',
+        relationshipType: null,
+      },
       peer.agents.makeAgent({
         id: 'agent-custom-an',
         name: '小安',

@@ -8,6 +8,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
+import { DEMO_STORIES } from '../peer/demo-content';
 import { screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
@@ -272,7 +273,7 @@ describeBrowser('moments and the persona page in a browser', () => {
     await page.getByText('看看 陈默 最近在想什么', { exact: true }).click();
     await page.waitForURL(/\/moments\/demo-chen$/);
     const screen = page.getByTestId('agent-moments-screen');
-    await screen.getByText('今天的阳光刚刚好，想和你分享一下。').waitFor({ timeout: 20000 });
+    await screen.getByText(DEMO_STORIES['demo-chen'].moments.single).waitFor({ timeout: 20000 });
     await screen.getByText('陈默', { exact: true }).first().waitFor();
     const moment = screen.getByTestId('moment-demo-chen:demo-chen-m1');
     await picturesDrawn(page, moment);
