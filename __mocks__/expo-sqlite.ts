@@ -46,8 +46,31 @@ export class SQLiteDatabase {
     return (guarded(() => this.raw.prepare(source).get(...normalize(params))) ?? null) as T | null;
   }
 
+  async prepareAsync(source: string): Promise<SQLiteStatement> {
+    await tick();
+    return new SQLiteStatement(guarded(() => this.raw.prepare(source)));
+  }
+
   async closeAsync(): Promise<void> {
     // Kept open: later opens of the same name share the data, as on a phone.
+  }
+}
+
+export class SQLiteStatement {
+  private finalized = false;
+
+  constructor(private readonly statement: BetterSqlite3.Statement) {}
+
+  async executeAsync(...params: unknown[]): Promise<{ changes: number; lastInsertRowId: number }> {
+    await tick();
+    if (this.finalized) throw new Error('statement finalized');
+    const r = guarded(() => this.statement.run(...normalize(params)));
+    return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+  }
+
+  async finalizeAsync(): Promise<void> {
+    await tick();
+    this.finalized = true;
   }
 }
 

@@ -4,6 +4,7 @@
  * (290 presets against 29: linear filtering and an n log n sort give about
  * 10 to 14); and marking the adopted presets again after the agents list
  * moved, which gives back the same records, against marking a fresh list.
+ * The mounted screen's keystrokes are in discover-keystroke.bench.ts.
  * Run: npx tsx bench/discover-directory.bench.ts
  */
 import { createPresetMarker, filterPresets } from '../components/discover/discover-filters';
@@ -44,11 +45,15 @@ reportRatio('search keystroke, 290/29 presets', largeNs / smallNs, {
 const mark = createPresetMarker();
 const adopted = new Set(['preset-1', 'preset-2']);
 mark(large, adopted);
-const [againNs, freshNs] = interleavedNsPerOp(
-  [() => mark(large, new Set(adopted)), () => createPresetMarker()(large, adopted)],
+// What a marker that reuses nothing would do: a new record for every preset every time.
+const markAfresh = (presets: readonly Preset[], ids: ReadonlySet<string>) => presets.map((p) => ({ ...p, adopted: ids.has(p.id) }));
+const [againNs, freshNs, afreshAgainNs] = interleavedNsPerOp(
+  [() => mark(large, new Set(adopted)), () => createPresetMarker()(large, adopted), () => markAfresh(large, new Set(adopted))],
   { batch: 20 },
 );
+// Reusing the marked records costs a small part of marking afresh; a marker
+// that reuses nothing costs as much again (a ratio about 1) and fails.
 reportRatio('marking after an agents change / a fresh marking, 290 presets', againNs / freshNs, {
-  target: 1,
-  detail: `${formatUs(againNs)} and ${formatUs(freshNs)}`,
+  target: 0.3,
+  detail: `${formatUs(againNs)} and ${formatUs(freshNs)}; a marker that reuses nothing: ${(afreshAgainNs / freshNs).toFixed(2)}`,
 });

@@ -1,52 +1,42 @@
-/**
- * The Home tab's rows as every render builds them (name, preview, time text and
- * schedule label of each agent): the cost per row of a list of 200 agents
- * against one of 20, which must stay flat. Run: npx tsx bench/home-rows.bench.ts
- */
-import type { AgentSummary } from '../chat-core';
-import { toHomeRow } from '../components/home/home-rows';
+// The mounted Home tab taking realtime "new_message" frames, with 200 agents
+// against 20 (bench/screen/home-rows.run.tsx, under Jest's React Native
+// renderer): the time from a frame to the tab's commit, and the rows and
+// separators drawn again per frame. Only the rows whose content or place a
+// message changed may draw again, so both figures stay flat with the list's
+// length. A list that draws every mounted row or separator again fails both:
+// it mounts more of them at 200 agents (a phone's window of five screens).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { reportRatio } from './report';
-import { formatUs, interleavedNsPerOp } from './timing';
 
-const ZONES = ['Asia/Shanghai', 'America/New_York', 'Europe/Berlin', 'UTC'];
-const TEXTS = ['今天的晚霞好美\n你看到了吗', '晚安', '第一段\n\n第二段有点长，'.repeat(3), '[用户发送了一张图片]'];
-
-function agents(count: number): AgentSummary[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `agent-${i}`,
-    name: `伙伴${i}`,
-    presetId: 'lin-xia',
-    status: 'active',
-    createdAt: '2024-01-01T00:00:00Z',
-    isCustom: i % 5 === 0,
-    lastMessageAt: new Date(Date.now() - i * 3_600_000).toISOString(),
-    lastMessageContent: TEXTS[i % TEXTS.length],
-    lastMessageRole: i % 2 ? 'user' : 'assistant',
-    lastMessageMediaUrls: i % 7 === 0 ? ['https://cdn.example/selfie-1.jpg'] : undefined,
-    relationshipType: i % 3 ? '朋友' : undefined,
-    schedule: {
-      timezone: ZONES[i % ZONES.length],
-      blocks: [
-        { start: '23:00', end: '07:00', status: 'sleeping', label: '睡觉中' },
-        { start: '09:00', end: '18:00', status: 'busy', label: '上班中' },
-      ],
-    },
-  }));
-}
-
-const small = agents(20);
-const large = agents(200);
-const unread: Record<string, number> = { 'agent-1': 3, 'agent-150': 120 };
-let sink = 0;
-const [a, b] = interleavedNsPerOp(
-  [
-    () => small.forEach((agent) => (sink += toHomeRow(agent, unread).name.length)),
-    () => large.forEach((agent) => (sink += toHomeRow(agent, unread).name.length)),
-  ],
-  { samples: 15, sampleNs: 100_000_000n },
+const root = path.resolve(__dirname, '..');
+const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-home-')), 'result.json');
+const jest = require.resolve('jest/bin/jest');
+const run = spawnSync(
+  process.execPath,
+  [jest, '--ci', '--silent', '--testMatch', '<rootDir>/bench/screen/home-rows.run.tsx', '--testPathIgnorePatterns', '/node_modules/'],
+  { cwd: root, env: { ...process.env, BENCH_OUT: out }, encoding: 'utf8' },
 );
-if (sink === 0) throw new Error('nothing built');
-reportRatio('Home rows per row, 200/20 agents', b / 200 / (a / 20), {
-  target: 2,
-  detail: `${formatUs(a)} for 20 and ${formatUs(b)} for 200`,
+if (run.status !== 0 || !fs.existsSync(out)) {
+  console.error(run.stdout, run.stderr);
+  process.exit(1);
+}
+type Result = { count: number; mountedRows: number; messages: number; medianMs: number; rowsPerMessage: number; separatorsPerMessage: number };
+const { large, small } = JSON.parse(fs.readFileSync(out, 'utf8')) as { large: Result; small: Result };
+const line = (r: Result) =>
+  `${String(r.count).padStart(4)} agents: ${r.mountedRows} rows mounted, ${r.medianMs.toFixed(2)} ms from frame to commit, ` +
+  `${r.rowsPerMessage.toFixed(2)} rows and ${r.separatorsPerMessage.toFixed(2)} separators drawn per message (${r.messages} messages)`;
+console.log(line(large));
+console.log(line(small));
+reportRatio('Home new_message frame to commit, 200/20 agents', large.medianMs / small.medianMs, {
+  target: 1.5,
+  detail: `${small.medianMs.toFixed(2)} ms and ${large.medianMs.toFixed(2)} ms`,
+});
+const drawn = (r: Result) => r.rowsPerMessage + r.separatorsPerMessage;
+reportRatio('Home rows and separators drawn per new_message, 200/20 agents', drawn(small) > 0 ? drawn(large) / drawn(small) : Number.NaN, {
+  target: 1,
+  detail: `${drawn(small).toFixed(2)} and ${drawn(large).toFixed(2)} per message`,
 });

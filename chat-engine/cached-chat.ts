@@ -121,7 +121,7 @@ export function createCachedChat(ports: CachedChatPorts): CachedChat {
     for (const m of [...cached, ...chatMessages, ...storedThisVisit.values()]) {
       if (m.id.startsWith('msg-') && !optimistic.has(m.id)) optimistic.set(m.id, m);
     }
-    const confirmed = getConfirmedOptimisticMessageIds([...optimistic.values()], server);
+    const confirmed = getConfirmedOptimisticMessageIds([...optimistic.values()], server, chatMessages);
     if (confirmed.size > 0) {
       const ids = [...confirmed];
       quietly(() => store.clearOptimisticMessagesByIds(user, agent, ids));

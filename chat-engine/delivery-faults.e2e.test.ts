@@ -335,7 +335,7 @@ describe('an acknowledgement time-out concerns its own message', () => {
     await until(() => rig.peer.chat.storedFor(id).length === 1, 'stored');
     rig.timers.advance(STREAM_TIMEOUT_MS);
     await settle(40);
-    expect(accountFor(rig, session.getState(), [acked, id])).toEqual(ACCOUNTED);
+    expect(accountFor(rig, session.getState(), [acked, id], { resent: { [id]: 1 } })).toEqual(ACCOUNTED);
   });
 });
 
@@ -383,7 +383,7 @@ describe('flushed frames are held to the deadline', () => {
     }
     rig.timers.advance(STREAM_TIMEOUT_MS);
     await settle(40);
-    expect(accountFor(rig, session.getState(), [acked, id])).toEqual(ACCOUNTED);
+    expect(accountFor(rig, session.getState(), [acked, id], { resent: { [id]: 1 } })).toEqual(ACCOUNTED);
   });
 
   it('a marked flushed message survives a restart: the next start sends it again, once', async () => {

@@ -131,11 +131,14 @@ describe('replayed and out-of-order frames', () => {
 });
 
 describe('the reload after a reconnect', () => {
+  /** The history calls give up after this long; a stalled answer outlasts it. */
+  const HISTORY_TIMEOUT_MS = 300;
+
   it.each([
     ['fails', { drop: true }],
-    ['stalls', { delayMs: 400, json: { messages: [], hasMore: false } }],
+    ['stalls past its time-out', { hang: true }],
   ])('%s: the stream timer ends the turn and its own reload brings the reply once', async (_case, answer) => {
-    const rig = await startProcess();
+    const rig = await startProcess({ historyTimeoutMs: HISTORY_TIMEOUT_MS });
     await rig.connect();
     const { session, chat } = await openChat(rig);
     let reply: PeerChatMessage | null = null;
@@ -149,7 +152,7 @@ describe('the reload after a reconnect', () => {
     await chat.sendMessage('说完');
     const id = lastUserId(session);
     await until(() => connectedCount(rig) === 2, 'reconnected', 10000);
-    await settle(500);
+    await settle(HISTORY_TIMEOUT_MS + 200);
     // The reload of the reconnect brought nothing: the half reply still streams.
     expect(session.getState().isStreaming).toBe(true);
     rig.timers.advance(STREAM_TIMEOUT_MS);

@@ -6,7 +6,7 @@
  */
 import type { ChatMessage } from '../chat-core';
 import type { ErrorBanner } from './banner';
-import { prependOlderMessages, reconcileDurableChatSnapshot, replaceWithFirstPage } from './history';
+import { findTurnCompletion, prependOlderMessages, reconcileDurableChatSnapshot, replaceWithFirstPage } from './history';
 import { isReplyTurnOpen, recordDurableMessageIds, snapshotDurableBaseline } from './reply-turn';
 import { HISTORY_LOAD_FAILED_TEXT } from './send';
 import type { SessionCore } from './session-core';
@@ -21,6 +21,13 @@ export interface HistorySync {
    */
   fetchLatestPage(): Promise<readonly ChatMessage[] | null>;
   refresh(): Promise<void>;
+  /**
+   * The newest page of another agent's conversation, read only (a message
+   * sent for that agent is looked for in it); null when it could not be loaded.
+   */
+  fetchNewestPageOf(agentId: string): Promise<readonly ChatMessage[] | null>;
+  /** Hears every page this chat loads, after it is merged. */
+  onPage(listener: (messages: readonly ChatMessage[]) => void): void;
   /** The agent changed: every history mark goes. */
   reset(): void;
   /** A user is signed in now: a first page asked for without one loads. */
@@ -45,6 +52,7 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
    * to a user, so it is loaded once one is (the screen asks only once per agent).
    */
   let initialLoadWaitingForUser = false;
+  let pageListener: ((messages: readonly ChatMessage[]) => void) | null = null;
 
   async function lookupSessionId(generation: number): Promise<string | null> {
     const chatAgentId = core.agentId();
@@ -87,6 +95,7 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
             : prependOlderMessages(current, page.messages),
       });
       if (cursor === null) deps.controller()?.afterLatestPage(page.messages);
+      pageListener?.(page.messages);
     } catch (error) {
       if (generation === core.scopeGeneration()) {
         deps.banner.show(deps.toUserFacingError(error, HISTORY_LOAD_FAILED_TEXT));
@@ -102,6 +111,43 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
     }
   }
 
+  /**
+   * A reply finished under a device id (its "done" named none) takes the id
+   * of its server copy once a page holds that copy: the reply to its client
+   * ids, else a new reply of the same text. So a reload shows it once.
+   */
+  function adoptServerCopiesOfLocalReplies(page: readonly ChatMessage[]): void {
+    if (turn.unconfirmedReplies.size === 0) return;
+    const shown = state.get().messages;
+    const shownIds = new Set(shown.map((m) => m.id));
+    for (const [localId, answered] of [...turn.unconfirmedReplies]) {
+      const row = shown.find((m) => m.id === localId);
+      if (!row) {
+        turn.unconfirmedReplies.delete(localId);
+        continue;
+      }
+      const copyId =
+        findTurnCompletion(page, answered.baseline, answered.clientIds) ??
+        page.find(
+          (m) =>
+            m.role === 'assistant' &&
+            !answered.baseline.has(m.id) &&
+            !shownIds.has(m.id) &&
+            m.content.trim() === row.content.trim(),
+        )?.id ??
+        null;
+      if (copyId === null) continue;
+      turn.unconfirmedReplies.delete(localId);
+      if (turn.finalMessageId === localId) turn.finalMessageId = copyId;
+      state.setMessages((messages) =>
+        shownIds.has(copyId)
+          ? messages.filter((m) => m.id !== localId)
+          : messages.map((m) => (m.id === localId ? { ...m, id: copyId } : m)),
+      );
+      shownIds.add(copyId);
+    }
+  }
+
   async function fetchLatestPage(): Promise<readonly ChatMessage[] | null> {
     if (core.agentId() === null || core.userId() === null) return null;
     const generation = core.scopeGeneration();
@@ -113,6 +159,7 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
       const controller = deps.controller();
       controller?.reconcileLoaded(page.messages);
       recordDurableMessageIds(turn, page.messages.map((m) => m.id));
+      adoptServerCopiesOfLocalReplies(page.messages);
       const decision = reconcileDurableChatSnapshot({
         localMessages: state.get().messages,
         durableMessages: page.messages,
@@ -125,8 +172,11 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
         controller?.settleFromDurable();
         turn.activeClientMessageIds.clear();
       }
-      if (turn.activeClientMessageIds.size === 0) snapshotDurableBaseline(turn);
+      // Not while a turn is open: its reply, brought by this page, must still
+      // be taken as new when its "done" names it.
+      if (!isReplyTurnOpen(turn) && turn.activeClientMessageIds.size === 0) snapshotDurableBaseline(turn);
       controller?.afterLatestPage(page.messages);
+      pageListener?.(page.messages);
       return page.messages;
     } catch {
       // A reload that fails changes nothing; the next trigger tries again.
@@ -140,6 +190,19 @@ export function createHistorySync(core: SessionCore, deps: HistorySyncDeps): His
     refresh() {
       olderPageInFlight = false;
       return fetchLatestPage().then(() => undefined);
+    },
+    async fetchNewestPageOf(otherAgentId) {
+      if (core.userId() === null) return null;
+      try {
+        const sessionId = await deps.history.fetchChatSessionId(otherAgentId);
+        if (sessionId === null) return [];
+        return (await deps.history.fetchChatHistoryPage(sessionId)).messages;
+      } catch {
+        return null;
+      }
+    },
+    onPage(listener) {
+      pageListener = listener;
     },
     reset() {
       sessionCache = null;

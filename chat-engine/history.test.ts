@@ -86,12 +86,22 @@ describe('confirming optimistic messages', () => {
     expect([...getConfirmedOptimisticMessageIds(local, [user('s1', 'hi', 2)])]).toEqual(['msg-1']);
   });
 
-  // A user's message must not vanish because an older message has the same text.
-  it('an older server message with the same text does not confirm a new optimistic one', () => {
-    const local = [user('msg-9', 'ok', 600)];
-    expect(getConfirmedOptimisticMessageIds(local, [user('s1', 'ok', 0)]).size).toBe(0);
-    // The device clock may run a little ahead of the server's.
-    expect(getConfirmedOptimisticMessageIds(local, [user('s2', 'ok', 590)]).size).toBe(1);
+  // A user's message must not vanish because an older message has the same text,
+  // and its copy must confirm it however far the phone's clock is off: the
+  // server's own order decides, never the device clock.
+  it('a server message naming no client id confirms by the server\'s order, not the device clock', () => {
+    const earlier = user('s0', 'ok', 100);
+    const context = [earlier, reply('s0r', 'fine', 101, 'turn:s0'), user('msg-9', 'ok', 100 + 180)];
+    const pending = [context[2]];
+    // The earlier message it was sent after, or one older than it, is not its copy.
+    expect(getConfirmedOptimisticMessageIds(pending, [earlier], context).size).toBe(0);
+    expect(getConfirmedOptimisticMessageIds(pending, [user('s-1', 'ok', 50)], context).size).toBe(0);
+    // Its copy, three minutes before the phone's time or five seconds after it.
+    expect(getConfirmedOptimisticMessageIds(pending, [earlier, user('s1', 'ok', 102)], context)).toEqual(new Set(['msg-9']));
+    expect(getConfirmedOptimisticMessageIds(pending, [user('s2', 'ok', 100 + 185)], context)).toEqual(new Set(['msg-9']));
+    // Merged, the copy takes the optimistic row's place and the earlier one stays.
+    const merged = mergeLatestMessages(context, [earlier, context[1], user('s1', 'ok', 102)]);
+    expect(merged.map((m) => m.id)).toEqual(['s0', 's0r', 's1']);
   });
 
   it('a server message naming another client id never stands in for an unsent one by its text', () => {
@@ -108,6 +118,15 @@ describe('merging pages', () => {
     const merged = mergeLatestMessages(local, [reply('s3', 'mid', 1)]);
     expect(merged.map((m) => m.id)).toEqual(['s1', 's3', 's2']);
     expect(merged[0]).toBe(local[0]);
+  });
+
+  it.each([
+    ['the phone clock 5 s behind: a reload mid-reply keeps the reply under the message', [user('p', 'before', 0), user('msg-1', 'q', -4), reply('msg-r', 'a', -3)], [user('p', 'before', 0), user('s1', 'q', 1, 'client:msg-1')], ['p', 's1', 'msg-r']],
+    ['the phone clock 3 min ahead: the copy confirms and nothing shows twice', [user('p', 'before', 0), user('msg-1', 'q', 181), reply('msg-r', 'a', 182)], [user('p', 'before', 0), user('s1', 'q', 1)], ['p', 's1', 'msg-r']],
+    // The service stores a reply at its end, after a message sent while its last bubble showed.
+    ['a reply stored after the next message keeps its place above it', [user('s1', 'one', 0, 'client:msg-1'), reply('r1', 'answer', 0.5), user('msg-2', 'two', 1)], [user('s1', 'one', 0, 'client:msg-1'), user('s2', 'two', 2, 'client:msg-2'), reply('r1', 'answer', 3, 'turn:s1')], ['s1', 'r1', 's2']],
+  ])('%s', (_case, local, page, ids) => {
+    expect(mergeLatestMessages(local, page).map((m) => m.id)).toEqual(ids);
   });
 
   it('keeps a selfie status until the server message brings a selfie', () => {
@@ -153,7 +172,8 @@ describe('settling the reply turn from history', () => {
   it('does not settle on a reply already known when the turn began', () => {
     const result = reconcileDurableChatSnapshot({ ...base, baselineDurableMessageIds: new Set(['s2']) });
     expect(result.transientTurnSettled).toBe(false);
-    expect(result.messages.map((m) => m.id)).toEqual(['s1', 'msg-r', 's2']);
+    // The old reply is placed by the server's time, ahead of the reply still streaming.
+    expect(result.messages.map((m) => m.id)).toEqual(['s1', 's2', 'msg-r']);
   });
 });
 

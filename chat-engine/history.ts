@@ -15,14 +15,6 @@ import type {
 
 export const HISTORY_PAGE_SIZE = 20;
 
-/**
- * How far a server message may be stamped before the optimistic message it is
- * matched to by text (the device's clock may run ahead of the server's). An
- * older server message with the same text is an earlier message, not the
- * confirmation of this one.
- */
-export const CONFIRMATION_CLOCK_SKEW_MS = 2 * 60 * 1000;
-
 export interface ApiChatMessage {
   id: string;
   role: string;
@@ -136,62 +128,79 @@ function timeOf(createdAt: string | undefined): number {
   return Number.isFinite(t) ? t : 0;
 }
 
-function parsedTime(createdAt: string | undefined): number | null {
-  const t = Date.parse(createdAt ?? '');
-  return Number.isFinite(t) ? t : null;
-}
-
 /**
- * The ids of the optimistic messages that a list of messages confirms.
+ * Which server message confirms each optimistic message of `candidates`.
  *
  * A message that names client ids confirms exactly those; it never stands in
  * for another message by its text. A message that names none confirms, by its
- * confirmation key, at most one optimistic message, the oldest first, and only
- * one that it does not predate (so an earlier message with the same text does
- * not make a new one disappear).
+ * confirmation key, at most one optimistic message, the oldest first, and
+ * only by the server's facts, never by the device clock: it must not be a row
+ * the optimistic message was sent after (one that stands before it in
+ * `context`, the list it is shown in), nor older by the server's time than the
+ * newest user message of the server that stands before it there. So an
+ * earlier message with the same text does not make a new one disappear,
+ * however far the phone's clock is off.
  */
-export function getConfirmedOptimisticMessageIds(
-  optimistic: readonly ChatMessage[],
+export function findConfirmations(
+  candidates: readonly ChatMessage[],
   server: readonly ChatMessage[],
-): Set<string> {
-  const candidates = optimistic.filter(isOptimisticUserMessage);
-  const candidateIds = new Set(candidates.map((m) => m.id));
-  const confirmed = new Set<string>();
-  if (candidates.length === 0) return confirmed;
+  context: readonly ChatMessage[] = candidates,
+): Map<string, ChatMessage> {
+  const optimistic = candidates.filter(isOptimisticUserMessage);
+  const pairs = new Map<string, ChatMessage>();
+  if (optimistic.length === 0) return pairs;
+  const candidateIds = new Set(optimistic.map((m) => m.id));
   const byKey = new Map<string, ChatMessage[]>();
   for (const message of server) {
     if (message.role !== 'user') continue;
     const ids = getPersistedClientMessageIds(message);
-    let named = false;
     for (const id of ids) {
-      if (candidateIds.has(id)) {
-        confirmed.add(id);
-        named = true;
-      }
+      if (candidateIds.has(id) && !pairs.has(id)) pairs.set(id, message);
     }
-    if (named || ids.length > 0) continue;
+    if (ids.length > 0) continue;
     const key = getConfirmationKey(message);
     if (!key) continue;
     const list = byKey.get(key);
     if (list) list.push(message);
     else byKey.set(key, [message]);
   }
-  for (const candidate of candidates) {
-    if (confirmed.has(candidate.id)) continue;
+  if (byKey.size === 0) return pairs;
+  // Where each row stands in its list, and the newest server user message before each.
+  const position = new Map<string, number>();
+  const newestUserBefore = new Map<string, number>();
+  let newestUser: number | null = null;
+  context.forEach((m, i) => {
+    if (!position.has(m.id)) position.set(m.id, i);
+    if (isOptimisticUserMessage(m) && newestUser !== null) newestUserBefore.set(m.id, newestUser);
+    if (m.role === 'user' && !isLocalMessageId(m.id)) newestUser = Math.max(newestUser ?? -Infinity, timeOf(m.createdAt));
+  });
+  for (const candidate of optimistic) {
+    if (pairs.has(candidate.id)) continue;
     const key = getConfirmationKey(candidate);
     if (!key) continue;
     const pool = byKey.get(key);
     if (!pool || pool.length === 0) continue;
-    const sentAt = parsedTime(candidate.createdAt);
+    const at = position.get(candidate.id);
+    const floor = newestUserBefore.get(candidate.id);
     const index = pool.findIndex((m) => {
-      const at = parsedTime(m.createdAt);
-      return sentAt === null || at === null || at >= sentAt - CONFIRMATION_CLOCK_SKEW_MS;
+      const shownAt = position.get(m.id);
+      if (at !== undefined && shownAt !== undefined && shownAt < at) return false;
+      return floor === undefined || timeOf(m.createdAt) >= floor;
     });
     if (index < 0) continue;
+    pairs.set(candidate.id, pool[index]);
     pool.splice(index, 1);
-    confirmed.add(candidate.id);
   }
-  return confirmed;
+  return pairs;
+}
+
+/** The ids of the optimistic messages that a list of messages confirms (`findConfirmations`). */
+export function getConfirmedOptimisticMessageIds(
+  optimistic: readonly ChatMessage[],
+  server: readonly ChatMessage[],
+  context?: readonly ChatMessage[],
+): Set<string> {
+  return new Set(findConfirmations(optimistic, server, context).keys());
 }
 
 const REPLACED_FIELDS = ['id', 'role', 'content', 'createdAt', 'source', 'replyTo', 'isAutoReply'] as const;
@@ -229,45 +238,67 @@ function mergeServerOverLocal(local: ChatMessage, server: ChatMessage): ChatMess
   return sameValue(merged, local) ? local : merged;
 }
 
-function sortByTime(messages: ChatMessage[]): ChatMessage[] {
-  return messages
-    .map((m, i) => ({ m, i, t: timeOf(m.createdAt) }))
-    .sort((a, b) => a.t - b.t || a.i - b.i)
-    .map((x) => x.m);
+/**
+ * Puts a server message new to the list in place by the server's time: after
+ * the last row of the server that is not newer, ahead of the rows made on
+ * this device that follow it (a reply still streaming stays last).
+ */
+function insertByServerTime(list: ChatMessage[], message: ChatMessage): void {
+  const t = timeOf(message.createdAt);
+  let at = 0;
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    const row = list[i];
+    if (!isLocalMessageId(row.id) && timeOf(row.createdAt) <= t) {
+      at = i + 1;
+      break;
+    }
+  }
+  list.splice(at, 0, message);
 }
 
-/** Merges a page of server messages into a local list. */
+/**
+ * Merges a page of server messages into a local list.
+ *
+ * The rows already shown keep their order: a confirmed optimistic message
+ * gives way to its server copy in its own place, so every row sent after it
+ * (its reply, the next message) stays below it whatever the phone's clock
+ * says. Only the server's messages new to the list are placed, by the
+ * server's time among the server's rows.
+ */
 export function mergeLatestMessages(local: ChatMessage[], durable: readonly ChatMessage[]): ChatMessage[] {
   const localIds = new Set(local.map((m) => m.id));
   const byId = new Map<string, ChatMessage>();
   for (const m of durable) if (!byId.has(m.id)) byId.set(m.id, m);
-  const added: ChatMessage[] = [];
-  const addedIds = new Set<string>();
-  for (const m of durable) {
-    if (!localIds.has(m.id) && !addedIds.has(m.id)) {
-      added.push(m);
-      addedIds.add(m.id);
-    }
-  }
-  const confirmed = getConfirmedOptimisticMessageIds(local.filter(isOptimisticUserMessage), durable);
-  let changed = added.length > 0;
-  const kept: ChatMessage[] = [];
+  const confirmations = findConfirmations(local, durable, local);
+  let changed = false;
+  const placed = new Set<string>();
+  const merged: ChatMessage[] = [];
   for (const m of local) {
-    if (isOptimisticUserMessage(m) && confirmed.has(m.id)) {
+    const copy = isOptimisticUserMessage(m) ? confirmations.get(m.id) : undefined;
+    if (copy) {
       changed = true;
+      if (!localIds.has(copy.id) && !placed.has(copy.id)) {
+        merged.push(copy);
+        placed.add(copy.id);
+      }
       continue;
     }
     const server = byId.get(m.id);
     if (server) {
-      const merged = mergeServerOverLocal(m, server);
-      if (merged !== m) changed = true;
-      kept.push(merged);
+      const next = mergeServerOverLocal(m, server);
+      if (next !== m) changed = true;
+      merged.push(next);
     } else {
-      kept.push(m);
+      merged.push(m);
     }
   }
-  if (!changed) return local;
-  return sortByTime([...kept, ...added]);
+  for (const m of durable) {
+    if (localIds.has(m.id) || placed.has(m.id)) continue;
+    placed.add(m.id);
+    insertByServerTime(merged, m);
+    changed = true;
+  }
+  return changed ? merged : local;
 }
 
 /**
@@ -368,6 +399,7 @@ export function mergeCachedChatMessages(
   const confirmed = getConfirmedOptimisticMessageIds(
     pending,
     chatMessages.filter((m) => !isLocalMessageId(m.id)),
+    cachedMessages,
   );
   const remaining = pending.filter((m) => !confirmed.has(m.id));
   if (remaining.length === 0) return chatMessages;

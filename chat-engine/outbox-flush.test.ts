@@ -109,3 +109,30 @@ it('a chat that has gone is no longer called, and its stale entries stay queued 
   expect(box.log).toEqual([]);
   expect(box.rows.map((r) => r.id)).toEqual(['old']);
 });
+
+it('with marks kept in the store, every stale entry is marked before it leaves (one whose mark fails stays), and an entry of an agent whose chat is not open goes to the chat that holds it to the deadline', async () => {
+  const box = outbox([
+    entry('mine-stale', OUTBOX_STALE_THRESHOLD_MS + 1),
+    entry('other-stale', OUTBOX_STALE_THRESHOLD_MS + 1, { agentId: 'a2' }),
+    entry('unkept', OUTBOX_STALE_THRESHOLD_MS + 1, { agentId: 'a3' }),
+    entry('other-fresh', 0, { agentId: 'a2' }),
+  ]);
+  const marked: string[] = [];
+  await flushPendingOutbox({
+    ...box.options,
+    markNotDelivered: async (e) => {
+      if (e.id === 'unkept') throw new Error('disk full');
+      marked.push(e.id);
+      box.log.push(`kept ${e.id} (${box.rows.some((r) => r.id === e.id) ? 'still queued' : 'gone'})`);
+    },
+    onSentForOtherAgent: (e) => box.log.push(`holds ${e.id}`),
+  });
+  expect(marked).toEqual(['mine-stale', 'other-stale']);
+  expect(box.log).toEqual([
+    'kept mine-stale (still queued)',
+    'expired mine-stale',
+    'kept other-stale (still queued)',
+    'holds other-fresh',
+  ]);
+  expect(box.rows.map((r) => r.id)).toEqual(['unkept']);
+});

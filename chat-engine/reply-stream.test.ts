@@ -215,6 +215,38 @@ describe('reply stream: bubbles, tokens and done', () => {
   });
 
   it.each([
+    ['names an earlier reply of this chat', 'hides nothing: the new reply streams on', 'srv-old'],
+    ["names the user's own message", 'leaves the user row a user row', 'msg-user-1'],
+    ['names a server user message', 'leaves the user row a user row', 'srv-user'],
+  ])('a "done" that %s %s', (_case, _outcome, named) => {
+    const chat = createFakeChat();
+    chat.state.messages = [user('srv-user', 'before'), assistant('srv-old', 'old reply'), user('msg-user-1', 'now')];
+    chat.turn.knownDurableMessageIds.add('srv-user').add('srv-old');
+    chat.turn.baselineDurableMessageIds = new Set(chat.turn.knownDurableMessageIds);
+    const reserved = chat.send();
+    chat.frame(bubble('new reply'));
+    chat.frame(done({ messageId: named, content: 'new reply' }));
+    const rows = chat.state.messages.map((m) => [m.id, m.role, m.content]);
+    expect(rows.slice(0, 3)).toEqual([
+      ['srv-user', 'user', 'before'],
+      ['srv-old', 'assistant', 'old reply'],
+      ['msg-user-1', 'user', 'now'],
+    ]);
+    expect(rows.slice(3)).toEqual([[reserved, 'assistant', 'new reply']]);
+  });
+
+  it('a "done" naming no id keeps its reply under the reserved id with what it answered, for the reload to match', () => {
+    const chat = createFakeChat();
+    const reserved = chat.send();
+    chat.turn.activeClientMessageIds.add('msg-user-1');
+    chat.frame(bubble('reply'));
+    chat.frame(done({ content: 'reply' }));
+    expect(shown(chat.state.messages)).toEqual([{ id: reserved, content: 'reply' }]);
+    expect(chat.turn.unconfirmedReplies.get(reserved)?.clientIds).toEqual(new Set(['msg-user-1']));
+    expect(chat.turn.knownDurableMessageIds.has(reserved)).toBe(false);
+  });
+
+  it.each([
     ['a pack sticker', 'happy', ['happy']],
     ['a sticker outside the pack', 'not-a-sticker', undefined],
   ])('"done" with %s', (_label, stickerId, expected) => {

@@ -32,6 +32,7 @@ import {
   malformedFrameField,
   type FrameRecord,
 } from './reply-frames';
+import { isLocalMessageId } from './history';
 import { appendRelationshipMilestoneMessage, setSelfieStatus } from './reply-media';
 import {
   createMobileVoiceTailController,
@@ -46,7 +47,9 @@ import {
   clearEarlyTails,
   completeReplyTurnIds,
   createFreshReplyStreamState,
+  endAwaitedReply,
   isReplyTurnOpen,
+  noteReplyUnderway,
   recordDurableMessageId,
   snapshotDurableBaseline,
   type ReplyStreamState,
@@ -160,6 +163,17 @@ function showStreamedText(messages: ChatMessage[], reservedId: string, content: 
   return upsertStreamingMessage(messages, reservedId, content, createdAt);
 }
 
+/** The row `id` moved right above the row `above` when it stands below it; else the same list. */
+function moveAbove(messages: ChatMessage[], id: string, above: string): ChatMessage[] {
+  const from = messages.findIndex((m) => m.id === id);
+  const to = messages.findIndex((m) => m.id === above);
+  if (from < 0 || to < 0 || from < to) return messages;
+  const next = messages.slice();
+  const [row] = next.splice(from, 1);
+  next.splice(to, 0, row);
+  return next;
+}
+
 export interface AssistantStreamController {
   handleAgentStatus(frame: unknown, makeId: () => string): void;
   handleBubble(frame: unknown, reservedId: string): void;
@@ -175,6 +189,13 @@ export interface AssistantStreamController {
 
 export function createMobileAssistantStreamController(ctx: ReplyStreamContext): AssistantStreamController {
   const { turn, agentId } = ctx;
+
+  /** The id is free or a reply's: the server's id of a reply, not a row of another kind or a device id. */
+  function namesReplyOrNothing(id: string): boolean {
+    if (isLocalMessageId(id)) return false;
+    const row = ctx.getMessages().find((m) => m.id === id);
+    return row === undefined || row.role === 'assistant';
+  }
   // Each bubble carries the whole text so far: the stripper cleans only what
   // is new since the last one (its result is stripChatMarkers of the whole).
   const markers = createMarkerStripper();
@@ -198,6 +219,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
     const step = reduceMobileStreamFrame(turn.assistantStream, frame, agentId);
     turn.assistantStream = step.state;
     turn.heardReplyFrames = true;
+    noteReplyUnderway(turn);
     if (step.visibleContent !== null) {
       const content = markers.strip(step.visibleContent);
       const createdAt = nowIso(ctx);
@@ -227,6 +249,8 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
     turn.awaitedReplies -= 1;
     const streamedSinceJoin = !turn.expectFreshStream;
     const shownUnder = streamedSinceJoin ? reservedId : ctx.makeId();
+    // The reply began before those messages were sent: it stands above them.
+    const sentAfterIt = turn.joinedSinceReplyBegan[0] ?? null;
     if (pendingVoice) {
       turn.pendingVoiceMessageId = finalId;
       turn.pendingStickerId = sticker;
@@ -240,6 +264,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       const createdAt = nowIso(ctx);
       ctx.setMessages((messages) => {
         let next = upsertStreamingMessage(messages, shownUnder, finalText, createdAt);
+        if (sentAfterIt !== null) next = moveAbove(next, shownUnder, sentAfterIt);
         next = finalizeStreamingMessage(next, shownUnder, { id: finalId, content: finalText });
         if (sticker) next = patchStickerOntoMessage(next, finalId, sticker);
         if (pendingSelfie) next = setSelfieStatus(next, finalId, { phase: 'generating' });
@@ -248,6 +273,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       if (pendingSelfie) turn.pendingSelfies.set(finalId, finalText);
     }
     if (streamedSinceJoin) turn.transientMessageId = ctx.makeId();
+    endAwaitedReply(turn);
     freshStream();
     ctx.setIsStreaming(true);
     ctx.setIsTyping(true);
@@ -264,10 +290,12 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       if (!isReplyTurnOpen(turn)) {
         turn.transientMessageId = makeId();
         turn.awaitedReplies = 1;
+        endAwaitedReply(turn);
       }
       turn.assistantStream = step.state;
       turn.expectFreshStream = false;
       turn.heardReplyFrames = true;
+      noteReplyUnderway(turn);
       ctx.setIsStreaming(true);
       ctx.setIsTyping(true);
       ctx.setAgentStatus('typing');
@@ -297,19 +325,35 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       const parsed = toStreamFrame(frame);
       const step = reduceMobileStreamFrame(turn.assistantStream, parsed, agentId);
       if (!step.accepted) return false;
+      const namedId = frameId(frame, 'messageId');
+      // A replayed "done" of a reply this turn already knew (it was known when
+      // the turn began, or it ended earlier in it) is not this reply's end.
+      if (namedId && turn.baselineDurableMessageIds.has(namedId)) return false;
       turn.assistantStream = step.state;
-      const finalId = frameId(frame, 'messageId') ?? reservedId;
+      // Only an id that may be the reply's own: never a device id, nor the id
+      // of a row that is not a reply (the user's own message, for one).
+      const finalId = namedId && namesReplyOrNothing(namedId) ? namedId : reservedId;
       const finalText = markers.strip(step.finalContent ?? '');
       const stickerId = frameString(frame, 'stickerId');
       const sticker = stickerId && isVantoStickerId(stickerId) ? stickerId : null;
       const pendingSelfie = frameFlag(frame, 'pendingSelfie');
 
       turn.finalMessageId = finalId;
+      if (finalId === reservedId) {
+        turn.unconfirmedReplies.set(finalId, {
+          clientIds: new Set(turn.activeClientMessageIds),
+          baseline: new Set(turn.baselineDurableMessageIds),
+        });
+      }
+      // The reply answers every message still owed unless one was sent after
+      // it began: only those are owed replies of their own.
+      turn.awaitedReplies = Math.min(turn.awaitedReplies, turn.joinedSinceReplyBegan.length + 1);
       if (turn.awaitedReplies > 1) {
         endEarlierReply(reservedId, finalId, finalText, sticker, pendingSelfie, parsed.pendingVoice === true);
         return true;
       }
       turn.awaitedReplies = 0;
+      endAwaitedReply(turn);
       ctx.setIsTyping(false);
       ctx.setAgentStatus(null);
 
@@ -359,8 +403,11 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       // A fresh reply follows: without an open turn one is opened, so that the
       // stream timer can end the typing indicator if nothing comes.
       if (!isReplyTurnOpen(turn)) turn.transientMessageId = ctx.makeId();
-      // One fresh reply answers every message of the turn.
+      // One fresh reply answers every message of the turn; a message sent
+      // from now on is owed a reply of its own.
       turn.awaitedReplies = 1;
+      endAwaitedReply(turn);
+      noteReplyUnderway(turn);
       turn.heardReplyFrames = true;
       ctx.setIsStreaming(true);
       ctx.setIsTyping(true);
@@ -373,6 +420,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       removeStreamed(reservedId);
       turn.transientMessageId = null;
       turn.awaitedReplies = 0;
+      endAwaitedReply(turn);
       turn.pendingStickerId = null;
       freshStream();
       ctx.setIsStreaming(false);
@@ -384,6 +432,7 @@ export function createMobileAssistantStreamController(ctx: ReplyStreamContext): 
       ctx.clearStreamTimeout();
       turn.transientMessageId = null;
       turn.awaitedReplies = 0;
+      endAwaitedReply(turn);
       turn.finalMessageId = null;
       turn.pendingVoiceContent = null;
       turn.pendingStickerId = null;
@@ -428,7 +477,8 @@ export function createReplyStreamController(
       if (finalId && turn.pendingSelfies.has(finalId)) selfies.scheduleTimeout(finalId);
     }
     if (frameFlag(frame, 'pendingVoice')) voice.startWait();
-    recordDurableMessageId(turn, frameId(frame, 'messageId'));
+    const finalId = turn.finalMessageId;
+    if (finalId && !turn.unconfirmedReplies.has(finalId)) recordDurableMessageId(turn, finalId);
     // A turn still open after its "done" owes a later message's reply: its
     // client ids keep waiting, and this reply joins the baseline so that a
     // reload holding it does not settle the turn.

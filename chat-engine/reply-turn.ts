@@ -62,6 +62,20 @@ export interface ReplyTurn {
    * goes on; "turn_steered" says the service answers them all with one.
    */
   awaitedReplies: number;
+  /** A frame of the reply now awaited has come ("agent_status", "bubble", "token", "turn_steered"). */
+  replyUnderway: boolean;
+  /**
+   * Client ids of the messages that joined the turn after the reply now
+   * awaited began: each may be owed a reply of its own, and that reply stands
+   * above them. A "done" when none did answers every message still owed.
+   */
+  joinedSinceReplyBegan: string[];
+  /**
+   * Replies finished under a device id (their "done" named no usable id),
+   * with the client ids they answered and the server ids known then: a newest
+   * page that holds the server's copy of one gives the row that copy's id.
+   */
+  unconfirmedReplies: Map<string, { clientIds: Set<string>; baseline: Set<string> }>;
   /**
    * Tails that arrived ahead of the "done" of the open turn (the service's
    * frames can overtake each other): a voice clip, and selfies by the id they
@@ -89,8 +103,24 @@ export function createReplyTurn(): ReplyTurn {
     activeClientMessageIds: new Set(),
     heardReplyFrames: false,
     awaitedReplies: 0,
+    replyUnderway: false,
+    joinedSinceReplyBegan: [],
+    unconfirmedReplies: new Map(),
     earlyTails: { voice: null, selfies: new Map() },
   };
+}
+
+/** A frame of the awaited reply came: from now on a message that joins is owed a reply of its own. */
+export function noteReplyUnderway(turn: ReplyTurn): void {
+  if (turn.replyUnderway) return;
+  turn.replyUnderway = true;
+  turn.joinedSinceReplyBegan = [];
+}
+
+/** The awaited reply ended (or the turn did): the next one begins with its first frame. */
+export function endAwaitedReply(turn: ReplyTurn): void {
+  turn.replyUnderway = false;
+  turn.joinedSinceReplyBegan = [];
 }
 
 /** A reply turn is open while an id is reserved for its streamed message. */
@@ -116,6 +146,8 @@ export function resetReplyTurn(turn: ReplyTurn): void {
   turn.activeClientMessageIds.clear();
   turn.heardReplyFrames = false;
   turn.awaitedReplies = 0;
+  endAwaitedReply(turn);
+  turn.unconfirmedReplies.clear();
   clearEarlyTails(turn);
 }
 
@@ -135,6 +167,7 @@ export function closeReplyTurn(turn: ReplyTurn): string | null {
   turn.transientMessageId = null;
   turn.assistantStream = createFreshReplyStreamState();
   turn.awaitedReplies = 0;
+  endAwaitedReply(turn);
   return reserved;
 }
 

@@ -237,6 +237,12 @@ describe('a send while the previous reply is finishing', () => {
     expect(shown).toHaveLength(2);
     expect(shown[0]).toBe(firstReply);
     expect(shown[1]).toBe(secondReply);
+    // The first reply was on screen before the second message was sent: it
+    // stays above it, also after a reload (the service stored it later).
+    const order = () => chat.getState().messages.map((m) => m.content);
+    expect(order()).toEqual(['你好', firstReply, '再说一句', secondReply]);
+    await session.refresh();
+    expect(order()).toEqual(['你好', firstReply, '再说一句', secondReply]);
     expect(accountFor(rig, chat.getState(), sent)).toEqual(ACCOUNTED);
   }, 20000);
 });

@@ -92,7 +92,7 @@ describe('send and acknowledgement', () => {
     for (const sentId of [first, id]) expect(describeDelivery(rig, state, sentId)).toBe('delivered-once');
   });
 
-  it('before any ack was seen, a missing ack marks nothing; a resend with the socket down marks again at once', async () => {
+  it('the deadline holds from the first send of the process: a message lost before any ack was seen is marked, its resend delivers it, and a resend with the socket down marks again at once', async () => {
     rig = await createChatRig();
     await rig.connect();
     rig.peer.chat.ackChats = false;
@@ -101,17 +101,23 @@ describe('send and acknowledgement', () => {
     await session.sendMessage('unheard');
     const id = lastUserMessage(session)!.id;
     await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === id);
-    rig.timers.advance(ACK_TIMEOUT_MS + 1);
-    expect(session.getState().deliveryFailedIds).toEqual([]);
-    // Nothing to resend: the payload went with the deadline.
-    session.retryFailedSend(id);
+    rig.timers.advance(ACK_TIMEOUT_MS - 1);
     await settle();
-    expect(rig.peer.chat.framesFor(id)).toHaveLength(1);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
+    rig.timers.advance(1);
+    await until(() => session.getState().deliveryFailedIds.includes(id), 'mark without any ack seen');
+    expect(rig.client.isServerAckSupported()).toBe(false);
+    expect(session.getState().isTyping).toBe(false);
+    // The mark is kept in the store.
+    expect((await rig.store.getNotDelivered(rig.userId, rig.agentId)).map((e) => e.id)).toEqual([id]);
 
     rig.peer.chat.ackChats = true;
     rig.peer.chat.persistChats = true;
-    await session.sendMessage('heard');
-    await until(() => rig.client.isServerAckSupported(), 'ack');
+    session.retryFailedSend(id);
+    await until(() => rig.peer.chat.storedFor(id).length === 1 && rig.client.isServerAckSupported(), 'resent and acknowledged');
+    expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
+    await until(async () => (await rig.store.getNotDelivered(rig.userId, rig.agentId)).length === 0, 'kept mark cleared');
+
     rig.peer.chat.dropNextAcks = 1;
     rig.peer.chat.persistChats = false;
     await session.sendMessage('lost');
@@ -180,7 +186,7 @@ describe('offline outbox', () => {
     for (const id of [a, b]) expect(describeDelivery(rig, state, id)).toBe('delivered-once');
   });
 
-  it('drops an entry older than five minutes and marks it in the open chat of its agent; another agent\'s waits for its chat', async () => {
+  it('drops an entry older than five minutes and marks it, in the open chat of its agent and in the store for a chat that is not open', async () => {
     rig = await createChatRig({ clockStart: Date.now() - 6 * 60 * 1000 });
     const session = rig.openSession();
     await session.sendMessage('stale');
@@ -209,9 +215,9 @@ describe('offline outbox', () => {
     expect(rig.peer.chat.chatFrames).toHaveLength(0);
     await until(() => !rig.flusher.isFlushing(), 'flush ended');
     expect(describeDelivery(rig, session.getState(), id)).toBe('marked-not-delivered');
-    // The closed chat's stale entry was neither sent nor dropped unseen: it waits for its own chat.
-    expect(first.otherSession.getState().deliveryFailedIds).toEqual([]);
-    expect((await rig.store.getPendingMessages(rig.userId)).map((e) => e.id)).toEqual([elsewhere]);
+    // The closed chat's stale entry left the outbox only with its mark kept.
+    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
+    expect((await rig.store.getNotDelivered(rig.userId, 'agent-2')).map((e) => e.id)).toEqual([elsewhere]);
 
     // The mark offers the resend, which goes out live.
     session.retryFailedSend(id);
@@ -220,14 +226,15 @@ describe('offline outbox', () => {
     await until(() => rig.client.isServerAckSupported(), 'ack');
     expect(describeDelivery(rig, session.getState(), id)).toBe('delivered-once');
 
-    // Reopened, that chat shows the message from the cache and marks it at its next "connected".
+    // Reopened, that chat shows the message from the cache with its mark, and its resend delivers it.
     const second = openOther();
     await until(() => second.chat.getState().messages.some((m) => m.id === elsewhere), 'cached row shown');
-    rig.client.reconnect();
     await until(() => second.chat.getState().deliveryFailedIds.includes(elsewhere), 'marked in its own chat');
-    await until(() => !rig.flusher.isFlushing(), 'second flush ended');
-    expect(await rig.store.getPendingMessages(rig.userId)).toEqual([]);
     expect(describeDelivery(rig, second.chat.getState(), elsewhere)).toBe('marked-not-delivered');
+    second.chat.getState().retryFailedSend(elsewhere);
+    await until(() => rig.peer.chat.storedFor(elsewhere).length === 1 && second.chat.getState().deliveryFailedIds.length === 0, 'delivered');
+    expect(describeDelivery(rig, second.chat.getState(), elsewhere)).toBe('delivered-once');
+    await until(async () => (await rig.store.getNotDelivered(rig.userId, 'agent-2')).length === 0, 'kept mark cleared');
     second.chat.dispose();
   });
 
@@ -384,7 +391,8 @@ describe('reply turn timers and the agent scope', () => {
     await rig.peer.chat.waitForChat((r) => r.frame.clientMessageId === queued);
     // The open chat of agent-2 neither shows nor marks agent-1's messages.
     expect(session.getState().messages.map((m) => m.id)).toEqual([]);
-    for (const sent of [queued, id]) expect(describeDelivery(rig, session.getState(), sent)).toBe('delivered-once');
+    for (const sent of [queued, id]) expect(rig.peer.chat.storedFor(sent)).toHaveLength(1);
+    expect(session.getState().deliveryFailedIds).toEqual([]);
     while ((await rig.store.getPendingMessages(rig.userId)).length > 0) await settle(10);
     // Back in agent-1's chat each message shows once, as its server copy, unmarked.
     session.setScope(rig.agentId, rig.userId);

@@ -47,7 +47,16 @@ export type { SessionTimers };
 export interface ChatSessionPorts {
   socket: ChatSocketPort;
   history: ChatHistoryApi;
-  store: Pick<ChatStorePort, 'enqueueMessage' | 'getPendingMessages' | 'removeFromOutbox' | 'clearOptimisticMessagesByIds'>;
+  store: Pick<
+    ChatStorePort,
+    | 'enqueueMessage'
+    | 'getPendingMessages'
+    | 'removeFromOutbox'
+    | 'clearOptimisticMessagesByIds'
+    | 'markNotDelivered'
+    | 'getNotDelivered'
+    | 'clearNotDelivered'
+  >;
   events: Pick<AgentEventsPort, 'emitAgentMessageRejected'>;
   /** Builds the reply stream controller of one agent scope. */
   createReplyStreamController: CreateReplyStreamController;
@@ -135,14 +144,17 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
   });
   const fetchLatest = () => history.fetchLatestPage().then(() => undefined);
   const turns = createTurnControl(core, { fetchLatest });
+  const flusher = ports.flusher ?? defaultOutboxFlusher;
   const delivery = createDelivery(core, {
     socket,
     store: ports.store,
-    flusher: ports.flusher ?? defaultOutboxFlusher,
+    flusher,
     banner,
     turns,
     fetchLatestPage: () => history.fetchLatestPage(),
+    fetchNewestPageOf: (otherAgentId) => history.fetchNewestPageOf(otherAgentId),
   });
+  history.onPage((messages) => delivery.takePage(messages));
   const rejectMessages = createRejection(core, {
     store: ports.store,
     events: ports.events,
@@ -230,6 +242,9 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
         if (current()) handleFrame(frame);
       }),
       socket.addStatusListener((status) => delivery.handleStatus(status, current)),
+      flusher.onNotDelivered((entry) => {
+        if (current()) delivery.takeMarkFromElsewhere(entry);
+      }),
     ];
     delivery.flushIfConnected(current);
   }
@@ -243,7 +258,10 @@ export function createChatSession(ports: ChatSessionPorts): ChatSession {
     agentId = nextAgentId;
     userId = nextUserId;
     if (controller === null) controller = makeController(nextAgentId);
-    if (renew) subscribe();
+    if (renew) {
+      subscribe();
+      delivery.loadMarks();
+    }
     history.userSignedIn();
   }
 

@@ -16,5 +16,8 @@ export function chatStoreFromMessageStore(store: MessageStore): ChatStorePort {
     enqueueMessage: (entry) => store.enqueueMessage(entry),
     getPendingMessages: (userId) => store.getPendingMessages(userId),
     removeFromOutbox: (userId, id) => store.removeFromOutbox(userId, id),
+    markNotDelivered: (entry) => store.markNotDelivered(entry),
+    getNotDelivered: (userId, agentId) => store.getNotDelivered(userId, agentId),
+    clearNotDelivered: (userId, ids) => store.clearNotDelivered(userId, ids),
   };
 }

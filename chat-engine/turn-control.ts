@@ -9,6 +9,7 @@ import {
   clearEarlyTails,
   closeReplyTurn,
   createFreshReplyStreamState,
+  endAwaitedReply,
   isReplyTurnOpen,
   snapshotDurableBaseline,
 } from './reply-turn';
@@ -49,6 +50,7 @@ export function createTurnControl(core: SessionCore, deps: { fetchLatest(): Prom
     const reserved = turn.transientMessageId;
     turn.transientMessageId = null;
     turn.awaitedReplies = 0;
+    endAwaitedReply(turn);
     turn.finalMessageId = null;
     turn.pendingVoiceContent = null;
     turn.pendingStickerId = null;
@@ -69,6 +71,8 @@ export function createTurnControl(core: SessionCore, deps: { fetchLatest(): Prom
       }
       turn.activeClientMessageIds.add(clientMessageId);
       turn.awaitedReplies = open ? turn.awaitedReplies + 1 : 1;
+      if (!open) endAwaitedReply(turn);
+      else if (turn.replyUnderway) turn.joinedSinceReplyBegan.push(clientMessageId);
       if (open && !discardPartial) return;
       if (open) {
         state.removeMessage(turn.transientMessageId);

@@ -91,6 +91,10 @@ export interface ChatStorePort {
   enqueueMessage(entry: OutboxEntry): Promise<void>;
   getPendingMessages(userId: string): Promise<OutboxEntry[]>;
   removeFromOutbox(userId: string, id: string): Promise<void>;
+  /** The "未送达" marks, kept across restarts with what the resend needs. */
+  markNotDelivered(entry: OutboxEntry): Promise<void>;
+  getNotDelivered(userId: string, agentId: string): Promise<OutboxEntry[]>;
+  clearNotDelivered(userId: string, ids: readonly string[]): Promise<void>;
 }
 
 // The session core speaks the agents list's own event records.

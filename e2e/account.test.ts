@@ -6,7 +6,8 @@
 // dialog back to the login page. Each page is photographed light and dark.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { startPeer, type Peer } from '../peer';
 import { ROOT, screenshotPath } from './browser';
@@ -18,7 +19,16 @@ const BUILD_ENV = {
   VANTO_SUPPORT_EMAIL: 'help@vanto.test',
   VANTO_SUPPORT_WECHAT: 'vanto_help',
 };
-const AVATAR = path.join(ROOT, 'assets', 'personas', fs.readdirSync(path.join(ROOT, 'assets', 'personas')).find((f) => f.endsWith('.jpg'))!);
+// A camera-sized photo of more than 6 MB (noise does not compress), above the server's 5 MB limit as it stands.
+const BIG_PHOTO = path.join(ROOT, 'test-output', 'account-big-photo.jpg');
+const BIG_PHOTO_SIDE = 2300;
+// Each look's accent as the browser reports a colour.
+const ACCENT = { light: [194, 90, 60], dark: [205, 79, 57] } as const;
+const rgb = (scheme: 'light' | 'dark') => `rgb(${ACCENT[scheme].join(', ')})`;
+
+/** The field's focus ring as "style width colour". */
+const outlineOf = (field: Locator) =>
+  field.evaluate((el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineWidth} ${getComputedStyle(el).outlineColor}`);
 
 jest.setTimeout(120000);
 
@@ -40,6 +50,16 @@ describeBrowser('the account pages in a browser', () => {
   let pageErrors: string[];
 
   beforeAll(async () => {
+    const noise = Buffer.alloc(BIG_PHOTO_SIDE * BIG_PHOTO_SIDE * 3);
+    let x = 2463534242;
+    for (let i = 0; i < noise.length; i += 1) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      noise[i] = x & 255;
+    }
+    fs.mkdirSync(path.dirname(BIG_PHOTO), { recursive: true });
+    await sharp(noise, { raw: { width: BIG_PHOTO_SIDE, height: BIG_PHOTO_SIDE, channels: 3 } }).jpeg({ quality: 100 }).toFile(BIG_PHOTO);
     app = await startWebApp({ outDir: 'test-output/web-account', env: BUILD_ENV });
     ({ browser, served } = app);
   }, 420000);
@@ -99,7 +119,9 @@ describeBrowser('the account pages in a browser', () => {
     // Onboarding: a nickname, the two guides, then start.
     await page.waitForURL(/\/first-use$/, { timeout: 30000 });
     expect(peer.account.legalAcceptance(user.id)).toMatchObject({ tosVersion: '1.0', ppVersion: '1.0' });
-    await page.getByPlaceholder('输入昵称（选填）').fill('  小林 ');
+    const firstName = page.getByPlaceholder('输入昵称（选填）');
+    await firstName.fill('  小林 ');
+    await expect(outlineOf(firstName)).resolves.toBe(`solid 2px ${rgb(scheme)}`);
     await shot('first-use-profile');
     await page.getByRole('button', { name: '继续', exact: true }).click();
     await page.getByText('先认识一位伙伴', { exact: true }).waitFor();
@@ -125,12 +147,18 @@ describeBrowser('the account pages in a browser', () => {
     await expect(name.inputValue()).resolves.toBe('小林');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '更换头像', exact: true }).click();
-    await (await chooser).setFiles(AVATAR);
-    await page.getByTestId('profile-avatar-image').waitFor({ timeout: 30000 });
-    expect(peer.account.avatarUploads).toEqual([
-      { userId: user.id, mimeType: 'image/jpeg', size: fs.statSync(AVATAR).size, filename: expect.any(String) },
-    ]);
+    await (await chooser).setFiles(BIG_PHOTO);
+    const avatar = page.getByTestId('profile-avatar-image');
+    await avatar.waitFor({ timeout: 30000 });
+    // Fitted within 512 x 512 as JPEG before it went: the server took it.
+    expect(fs.statSync(BIG_PHOTO).size).toBeGreaterThan(6 * 1024 * 1024);
+    expect(peer.account.avatarUploads).toEqual([{ userId: user.id, mimeType: 'image/jpeg', size: expect.any(Number), filename: expect.any(String) }]);
+    expect(peer.account.avatarUploads[0].size).toBeLessThan(512 * 1024);
+    const drawn = page.locator('[data-testid="profile-avatar-image"] img, img[data-testid="profile-avatar-image"]').first();
+    await until(() => drawn.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0));
+    await expect(drawn.evaluate((img) => (img as HTMLImageElement).naturalWidth)).resolves.toBe(512);
     await name.fill('林间');
+    await expect(outlineOf(name)).resolves.toBe(`solid 2px ${rgb(scheme)}`);
     await shot('profile');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await page.waitForURL(/\/me$/, { timeout: 30000 });
@@ -142,6 +170,12 @@ describeBrowser('the account pages in a browser', () => {
     await expect(shared.isChecked()).resolves.toBe(false);
     await shared.click();
     await until(async () => peer.account.profile(user.id).sharedIdentityEnabled && (await shared.isChecked()));
+    // Its thumb, on, is in the accent colour (the web switch's own default is teal).
+    const switchColors = () =>
+      page.getByTestId('me-shared-identity-switch').evaluate((el) =>
+        Array.from(el.querySelectorAll('div')).map((part) => getComputedStyle(part).backgroundColor),
+      );
+    await until(async () => (await switchColors()).includes(rgb(scheme)));
 
     // The notification row on the web: not a device that takes pushes.
     await page.getByRole('button', { name: '通知 不可用' }).click();
@@ -157,6 +191,10 @@ describeBrowser('the account pages in a browser', () => {
     await page.getByText('help@vanto.test', { exact: true }).waitFor();
     await page.getByText('由 TestFlight / 应用商店管理更新', { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: '检查更新' }).count()).toBe(0);
+    // The icon frame's soft shadow in the accent colour.
+    await expect(page.getByTestId('about-icon-frame').evaluate((el) => getComputedStyle(el).boxShadow)).resolves.toBe(
+      `rgba(${ACCENT[scheme].join(', ')}, 0.35) 0px 6px 16px 0px`,
+    );
     await shot('about');
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.waitForURL(/\/me$/);

@@ -2,8 +2,9 @@
 // The media of a chat in the signed-in web build, as a person uses them: a
 // voice reply from the history is played, sought by a tap on its waveform and
 // paused; a photo the user sent opens full screen and closes by its button and
-// by a tap.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// by a tap; a clip whose file is gone shows as failed; and the bubbles around
+// media, quotes and auto-replies keep their margins.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
@@ -12,6 +13,9 @@ import { PHONE_VIEWPORT, screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, openDemoChat, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
 const AGENT_ID = 'demo-lin';
+// A second chat for the layout and the missing clip.
+const LAYOUT_AGENT_ID = 'demo-chen';
+const LAYOUT_AGENT_NAME = '陈默';
 const TIME_UNDER_WAY = /^\d+:\d\d \/ \d+:\d\d$/;
 
 describeBrowser('voice and photos in a chat', () => {
@@ -42,20 +46,77 @@ describeBrowser('voice and photos in a chat', () => {
       mediaUrls: [`${peer.url}${mediaPaths.lifePhoto('lin-xia', 'food')}`],
       createdAt: new Date(earlier + 1000).toISOString(),
     });
+
+    const layout = peer.chat.createSession(DEMO_USER_ID, LAYOUT_AGENT_ID);
+    const at = (s: number) => new Date(earlier + s * 1000).toISOString();
+    const plain = peer.chat.addMessage(layout.id, { role: 'user', content: '在吗', createdAt: at(1) });
+    peer.chat.addMessage(layout.id, {
+      role: 'user',
+      content: '看这个',
+      mediaUrls: [`${peer.url}${mediaPaths.lifePhoto('lin-xia', 'food')}`],
+      createdAt: at(2),
+    });
+    const auto = peer.chat.addMessage(layout.id, { role: 'assistant', content: '我睡着啦，醒来回你', source: 'voicemail', createdAt: at(3) });
+    peer.chat.addMessage(layout.id, {
+      role: 'user',
+      content: '好的，晚安',
+      replyTo: { messageId: auto.id, role: 'assistant', preview: auto.content, kind: 'text' },
+      createdAt: at(4),
+    });
+    peer.chat.addMessage(layout.id, {
+      role: 'assistant',
+      content: '晚安呀',
+      replyTo: { messageId: plain.id, role: 'user', preview: plain.content, kind: 'text' },
+      createdAt: at(5),
+    });
+    peer.chat.addMessage(layout.id, {
+      role: 'assistant',
+      content: '听听这个',
+      mediaUrls: [`${peer.url}${mediaPaths.voiceSample('nobody', 9)}`],
+      createdAt: at(6),
+    });
   }, 420000);
 
   afterAll(async () => {
     await app?.close();
   });
 
-  async function signedInChat(colorScheme: 'light' | 'dark'): Promise<Page> {
+  async function signedInChat(colorScheme: 'light' | 'dark', agentName?: string): Promise<Page> {
     pageErrors = [];
     context = await newPhoneContext(browser, peer, { colorScheme });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await signInAsDemo(page, served.url);
-    await openDemoChat(page);
+    if (agentName) {
+      await page.getByText(agentName, { exact: true }).first().click({ timeout: 20000 });
+      await page.getByTestId('chat-input').waitFor({ timeout: 20000 });
+    } else {
+      await openDemoChat(page);
+    }
     return page;
+  }
+
+  /** The box of an element on the page. */
+  async function boxOf(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('no box');
+    return box;
+  }
+
+  /** Where the first line of a text is drawn, from the left edge of the bubble around it. */
+  async function textInset(bubble: Locator, text: string): Promise<number> {
+    await bubble.scrollIntoViewIfNeeded();
+    return bubble.evaluate((el, wanted) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent !== wanted) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return range.getBoundingClientRect().left - el.getBoundingClientRect().left;
+      }
+      throw new Error(`no text ${wanted}`);
+    }, text);
   }
 
   afterEach(async () => {
@@ -102,6 +163,52 @@ describeBrowser('voice and photos in a chat', () => {
     await page.mouse.click(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
     await close.waitFor({ state: 'detached', timeout: 5000 });
     await page.screenshot({ path: screenshotPath('chat-media-dark') });
+    expect(pageErrors).toEqual([]);
+  }, 90000);
+
+  test('bubbles keep their margins: media inset, text under a photo, the auto-reply rules, the quote bars', async () => {
+    const page = await signedInChat('light', LAYOUT_AGENT_NAME);
+    const bubbleOf = (text: string) => page.getByTestId('message-bubble').filter({ has: page.getByText(text, { exact: true }) });
+    await bubbleOf('晚安呀').waitFor({ timeout: 20000 });
+    const plainInset = await textInset(bubbleOf('在吗'), '在吗');
+
+    const photoBubble = await boxOf(bubbleOf('看这个'));
+    const photo = await boxOf(page.getByRole('button', { name: '打开图片预览 1/1' }));
+    const rules = await page.getByTestId('auto-reply-rule').all();
+    const outgoing = await boxOf(bubbleOf('好的，晚安'));
+    const outgoingBar = await boxOf(bubbleOf('好的，晚安').getByTestId('reply-quote-bar'));
+    const incoming = await boxOf(bubbleOf('晚安呀'));
+    const incomingBar = await boxOf(bubbleOf('晚安呀').getByTestId('reply-quote-bar'));
+    const round = (values: number[]) => values.map((v) => Math.round(v));
+    expect({
+      // The photo sits 4 pt inside its bubble on every side.
+      photoInset: round([photo.x - photoBubble.x, photo.y - photoBubble.y, photoBubble.x + photoBubble.width - (photo.x + photo.width)]),
+      // The caption under it lines up with the text of other bubbles.
+      captionInset: round([await textInset(bubbleOf('看这个'), '看这个')]),
+      // The rules beside "zzZ 自动回复" reach out from the label.
+      rulesWiderThan40: await Promise.all(rules.map(async (rule) => (await boxOf(rule)).width > 40)),
+      // A quote's bar stands at the text edge of its bubble: on the right in an outgoing one, on the left in an incoming one.
+      barGaps: round([outgoing.x + outgoing.width - (outgoingBar.x + outgoingBar.width), incomingBar.x - incoming.x]),
+    }).toEqual({
+      photoInset: [4, 4, 4],
+      captionInset: round([plainInset]),
+      rulesWiderThan40: [true, true],
+      barGaps: round([plainInset, plainInset]),
+    });
+    await page.screenshot({ path: screenshotPath('chat-media-layout-light') });
+    expect(pageErrors).toEqual([]);
+  }, 90000);
+
+  test('a voice clip whose file is gone shows as failed and raises no page error', async () => {
+    const page = await signedInChat('dark', LAYOUT_AGENT_NAME);
+    const bubble = page.getByTestId('message-bubble').filter({ has: page.getByTestId('voice-waveform') });
+    // Pressed as soon as it shows (maybe before the clip is known to be missing).
+    await bubble.getByRole('button').first().click({ timeout: 20000, force: true });
+    await bubble.getByRole('button', { name: '语音无法播放' }).waitFor({ timeout: 10000 });
+    await bubble.getByText('语音加载失败', { exact: true }).waitFor();
+    await bubble.getByRole('button', { name: '语音无法播放' }).click({ force: true });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath('chat-media-voice-failed-dark') });
     expect(pageErrors).toEqual([]);
   }, 90000);
 });

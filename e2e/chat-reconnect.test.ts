@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-c
 import type WebSocket from 'ws';
 
 import type { Peer } from '../peer';
+import { DEMO_PERSONAS } from '../peer/demo';
 import { screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, openDemoChat, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
@@ -64,9 +65,11 @@ describeBrowser('a chat whose socket is cut mid-reply', () => {
     await signInAsDemo(page, served.url);
     await openDemoChat(page);
 
-    const text = '断线了还能收到吗？';
-    const firstLine = `收到啦：「${text}」`;
-    const lastLine = '我一直在这儿陪你聊～';
+    const text = '断线了还能收到吗？我今天好累';
+    const reply = DEMO_PERSONAS.find((p) => p.id === 'demo-lin')!.reply(text);
+    const firstLine = reply[0];
+    const lastLine = reply[reply.length - 1];
+    expect(reply.length).toBeGreaterThan(1);
     await page.getByTestId('chat-input').fill(text);
     await page.getByTestId('chat-send').click();
 
@@ -92,9 +95,8 @@ describeBrowser('a chat whose socket is cut mid-reply', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath('chat-reconnect-restored') });
 
-    for (const line of [firstLine, '今天过得怎么样？', lastLine]) expect(await occurrences(page, line)).toBe(1);
-    // The message itself: once in its own bubble, once quoted by the reply.
-    expect(await occurrences(page, text)).toBe(2);
+    for (const line of reply) expect(await occurrences(page, line)).toBe(1);
+    expect(await occurrences(page, text)).toBe(1);
     expect(await occurrences(page, '未送达')).toBe(0);
     expect(await occurrences(page, '对方正在输入')).toBe(0);
     expect(peer.chat.chatFrames.filter((r) => r.frame.message === text)).toHaveLength(1);

@@ -5,9 +5,14 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import type { Peer } from '../peer';
+import { DEMO_PERSONAS } from '../peer/demo';
 import { screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, openDemoChat, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
+// The demo persona's replies to the two messages (its table: the same message, the same reply).
+const FIRST = '今天好累';
+const SECOND = '我画了一张画';
+const lin = DEMO_PERSONAS.find((p) => p.id === 'demo-lin')!;
 
 describeBrowser('a send while the reply is finishing, in a browser', () => {
   let browser: Browser;
@@ -34,30 +39,24 @@ describeBrowser('a send while the reply is finishing, in a browser', () => {
     await signInAsDemo(page, served.url);
     await openDemoChat(page);
 
-    await page.getByTestId('chat-input').fill('第一句');
+    const firstReply = lin.reply(FIRST);
+    const secondReply = lin.reply(SECOND);
+    await page.getByTestId('chat-input').fill(FIRST);
     await page.getByTestId('chat-send').click();
     // The reply's last bubble; its "done" comes one frame pause later.
-    await page.getByText('我一直在这儿陪你聊～', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 20000 });
-    await page.getByTestId('chat-input').fill('第二句');
+    await page.getByText(firstReply.at(-1)!, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 20000 });
+    await page.getByTestId('chat-input').fill(SECOND);
     await page.getByTestId('chat-send').click();
-    await page.getByText('收到啦：「第二句」', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByText(secondReply[0], { exact: true }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath('chat-send-while-finishing') });
     // The list holds each message once, newest first (the list is inverted).
     const list = page.getByTestId('chat-list');
     const lines = (await list.innerText()).split('\n').filter((line) => !/^\d{1,2}:\d{2}$/.test(line.trim()));
-    expect(lines).toEqual([
-      '收到啦：「第二句」',
-      '今天过得怎么样？',
-      '我一直在这儿陪你聊～',
-      '第二句',
-      '收到啦：「第一句」',
-      '今天过得怎么样？',
-      '我一直在这儿陪你聊～',
-      '第一句',
-    ]);
-    expect(peer.chat.chatFrames.map((r) => r.frame.message)).toEqual(['第一句', '第二句']);
+    // Newest first, down to the demo's own history.
+    expect(lines.slice(0, secondReply.length + firstReply.length + 2)).toEqual([...secondReply, SECOND, ...firstReply, FIRST]);
+    expect(peer.chat.chatFrames.map((r) => r.frame.message)).toEqual([FIRST, SECOND]);
     expect(pageErrors).toEqual([]);
   }, 120000);
 });

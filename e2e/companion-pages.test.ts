@@ -112,8 +112,9 @@ describeBrowser('companion pages in a browser', () => {
     // The agent's profile of the user.
     await openFromMenu(page, '林夏眼中的你', 'agent-profile');
     await page.getByText('性格画像', { exact: true }).waitFor({ timeout: 20000 });
-    await page.getByText('你喜欢在晚上聊天，说话温和又真诚。林夏记得你最近在忙一个新项目。', { exact: true }).waitFor();
-    await page.getByText('共 12 条记忆', { exact: true }).waitFor();
+    await page.getByText('你喜欢在晚上聊天，说话温和又真诚。你家里有一只叫橘子的橘猫，最近工作上在忙一个新项目。', { exact: true }).waitFor();
+    // The count follows the memories: four, one of them forgotten above.
+    await page.getByText('共 3 条记忆', { exact: true }).waitFor();
     await shoot(page, 'companion-profile');
     await backToChat(page);
 
@@ -128,7 +129,7 @@ describeBrowser('companion pages in a browser', () => {
       text: string;
     }[];
     expect(shared[0].title).toBe('Vanto · 我们的故事');
-    expect(shared[0].text).toMatch(/^《今天的你》\n\n今天你说起小时候的事，林夏听得很认真。希望明天你也能开心一点。\n\n—— 林夏 · \d{4}年\d{1,2}月\d{1,2}日$/);
+    expect(shared[0].text).toMatch(/^《今天的你》\n\n今天你说起小时候的事，我听得很认真。希望明天你也能开心一点。\n\n—— 林夏 · \d{4}年\d{1,2}月\d{1,2}日$/);
     await page.getByRole('button', { name: '删除这段旧聊天归档' }).click();
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('这条故事摘要会永久删除，无法恢复。');
@@ -165,6 +166,13 @@ describeBrowser('companion pages in a browser', () => {
     await page.locator(`img[src="${backgroundUrl}"]`).first().waitFor({ timeout: 10000 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath('companion-chat-background') });
+    // A message's time label lies on the dark scrim: in the light look too it takes the scrim's light text colour.
+    await page.getByTestId('chat-input').fill('背景真好看');
+    await page.getByRole('button', { name: '发送消息', exact: true }).click();
+    const timeLabel = page.getByTestId('chat-list').getByText(/^\d{2}:\d{2}$/).first();
+    await timeLabel.waitFor({ timeout: 20000 });
+    await expect(timeLabel.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(255, 255, 255)');
+    await page.screenshot({ path: screenshotPath('companion-chat-background-time') });
     expect(pageErrors).toEqual([]);
   }, 240000);
 });

@@ -12,6 +12,27 @@ import { PHONE_VIEWPORT, ROOT, screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
 const AGENT_ID = 'demo-lin';
+// The light theme's accent and screen colours.
+const LIGHT_ACCENT = 'rgb(194, 90, 60)';
+
+/** Relative luminance of an "rgb(...)" or "rgba(...)" colour, composited over `under` by its alpha. */
+function parseRgba(text: string): [number, number, number, number] {
+  const parts = text.match(/[\d.]+/g)?.map(Number) ?? [];
+  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+}
+
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function contrast(a: number[], b: number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 const PICTURE = path.join(ROOT, 'assets', 'personas', 'an-ran.jpg');
 
 async function until(cond: () => boolean, what: string, timeout = 20000): Promise<void> {
@@ -163,4 +184,76 @@ describeBrowser('the composer', () => {
     await page.screenshot({ path: screenshotPath('composer-draft-dark') });
     expect(pageErrors).toEqual([]);
   }, 240000);
+
+  async function signedInChat(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+    pageErrors = [];
+    context = await newPhoneContext(browser, peer, { colorScheme });
+    await context.grantPermissions(['microphone']);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInAsDemo(page, served.url);
+    await openChat(page);
+    return page;
+  }
+
+  /** Whether the composer is what shows at the screen's bottom edge. */
+  const composerAtBottomEdge = (page: Page) =>
+    page.evaluate(
+      (point) => !!document.elementFromPoint(point.x, point.y)?.closest('[data-testid="chat-composer"]'),
+      { x: PHONE_VIEWPORT.width / 2, y: PHONE_VIEWPORT.height - 1 },
+    );
+
+  test('the dock reaches the bottom edge, and a recording dims the whole screen so that its hint reads well', async () => {
+    const page = await signedInChat();
+    expect(await composerAtBottomEdge(page)).toBe(true);
+
+    await page.getByRole('button', { name: '切换到语音输入' }).click();
+    const hold = page.getByTestId('hold-to-talk');
+    const box = (await hold.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const overlay = page.getByTestId('voice-recorder-overlay');
+    await overlay.waitFor({ timeout: 5000 });
+    const covered = (await overlay.boundingBox())!;
+    const backdrop = parseRgba(await overlay.evaluate((el) => getComputedStyle(el).backgroundColor));
+    const screenColour = parseRgba(await page.getByTestId('chat-screen').evaluate((el) => getComputedStyle(el).backgroundColor));
+    const hintColour = parseRgba(await overlay.getByText('松开 发送', { exact: true }).evaluate((el) => getComputedStyle(el).color));
+    // The lightest thing behind (the screen's light background), seen through the backdrop.
+    const alpha = backdrop[3];
+    const dimmed = screenColour.slice(0, 3).map((c, i) => c * (1 - alpha) + backdrop[i] * alpha);
+    await page.screenshot({ path: screenshotPath('composer-recording-dim-light') });
+    await page.mouse.move(40, box.y + box.height / 2);
+    await page.mouse.up();
+    await overlay.waitFor({ state: 'detached', timeout: 5000 });
+    expect({ top: covered.y <= 0, bottom: covered.y + covered.height >= PHONE_VIEWPORT.height }).toEqual({ top: true, bottom: true });
+    expect(contrast(hintColour, dimmed)).toBeGreaterThanOrEqual(7);
+    expect(pageErrors).toEqual([]);
+  }, 90000);
+
+  test('the emoji picker names its categories and its search in Chinese', async () => {
+    const page = await signedInChat('dark');
+    await page.getByRole('button', { name: '打开表情' }).click();
+    await page.getByText('😀', { exact: true }).first().waitFor({ timeout: 10000 });
+    await page.getByPlaceholder('搜索').waitFor({ timeout: 5000 });
+    await page.getByText('笑脸与情感', { exact: true }).first().waitFor({ timeout: 5000 });
+    expect(await page.getByText('Smileys & Emotion').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('composer-emoji-zh-dark') });
+    expect(pageErrors).toEqual([]);
+  }, 90000);
+
+  test('the text field shows its focus in the theme\'s accent, not the browser\'s ring', async () => {
+    const page = await signedInChat();
+    const input = page.getByTestId('chat-input');
+    const ring = () =>
+      input.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+      });
+    await input.focus();
+    expect(await ring()).toEqual({ style: 'solid', width: '2px', color: LIGHT_ACCENT });
+    await page.screenshot({ path: screenshotPath('composer-focus-light') });
+    await input.blur();
+    expect((await ring()).width).toBe('0px');
+    expect(pageErrors).toEqual([]);
+  }, 90000);
 });

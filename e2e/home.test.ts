@@ -1,6 +1,7 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 // The Home tab of the signed-in web build against the peer: each persona as a
-// row with its avatar, preview, time and unread badge; a custom persona made
+// row with its avatar (a custom persona's initial on its colour), preview,
+// time and unread badge, the times at one edge; a custom persona made
 // through the creation dialogue waits as a pending card, becomes a row once
 // the peer has generated it, and opens its chat.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -38,8 +39,25 @@ describeBrowser('the Home tab', () => {
     secondAt = minutesAgo(125);
     peer.agents.setAgents(DEMO_USER_ID, [
       { ...first, lastMessageAt: minutesAgo(3), lastMessageContent: '今天的晚霞好美\n你看到了吗', lastMessageRole: 'assistant', relationshipType: '朋友' },
-      { ...second, lastMessageAt: secondAt, lastMessageContent: '晚安', lastMessageRole: 'user', messageCount: 8 },
-      { ...third, lastMessageAt: minutesAgo(60 * 24 * 3), lastMessageMediaUrls: ['https://cdn.example/voice-1.m4a'], lastMessageRole: 'assistant' },
+      { ...second, lastMessageAt: secondAt, lastMessageContent: '晚安', lastMessageRole: 'user', messageCount: 8, relationshipType: null },
+      {
+        ...third,
+        lastMessageAt: minutesAgo(60 * 24 * 3),
+        lastMessageMediaUrls: ['https://cdn.example/voice-1.m4a'],
+        lastMessageRole: 'assistant',
+        relationshipType: null,
+      },
+      peer.agents.makeAgent({
+        id: 'agent-custom-an',
+        name: '小安',
+        displayName: '小安',
+        presetId: 'custom-7f3a',
+        customPresetId: 'custom-7f3a',
+        isCustom: true,
+        lastMessageAt: minutesAgo(60 * 24 * 4),
+        lastMessageContent: '明天见',
+        lastMessageRole: 'assistant',
+      }),
     ]);
     peer.unread.setUnread(DEMO_USER_ID, first.id, 3);
     peer.unread.setUnread(DEMO_USER_ID, third.id, 120);
@@ -53,6 +71,20 @@ describeBrowser('the Home tab', () => {
     await signInAsDemo(page, served.url);
     await page.getByText('你的伙伴们', { exact: true }).waitFor({ timeout: 20000 });
     return page;
+  }
+
+  /** The initial drawn in a row's avatar, its colour and the fill of the circle behind it. */
+  async function initialAvatar(row: ReturnType<Page['getByRole']>) {
+    return row.evaluate((element) => {
+      const circle = [...element.querySelectorAll('div')].find((d) => {
+        const style = getComputedStyle(d);
+        return style.borderRadius === '26px' && style.backgroundColor !== 'rgba(0, 0, 0, 0)' && d.textContent !== '';
+      });
+      const letter = circle?.querySelector('[dir]') ?? circle;
+      return circle
+        ? { initial: circle.textContent, color: getComputedStyle(letter as Element).color, fill: getComputedStyle(circle).backgroundColor }
+        : null;
+    });
   }
 
   afterEach(async () => {
@@ -71,8 +103,23 @@ describeBrowser('the Home tab', () => {
     expect(await row(second.name).getAttribute('aria-label')).toBe(`${second.name}，${formatHomeRelativeTime(secondAt)}，你: 晚安`);
     expect(await row(third.name).getAttribute('aria-label')).toBe(`${third.name}，3天前，[语音消息]，99+条未读`);
     await row(third.name).getByText('99+', { exact: true }).waitFor();
-    // Each row draws its persona's portrait.
+    // Each row draws its persona's portrait; a custom persona, without one, its initial on its colour.
     expect(await row(first.name).locator('img').count()).toBeGreaterThan(0);
+    expect(await initialAvatar(row('小安'))).toEqual({ initial: '小', color: 'rgb(255, 255, 255)', fill: 'rgb(205, 79, 57)' });
+    await row('小安').getByText('自建', { exact: true }).waitFor();
+    // The times end at one edge, with an unread count under them or without.
+    const timeEdges = await Promise.all(
+      [
+        [first.name, '3分钟前'],
+        [second.name, formatHomeRelativeTime(secondAt) ?? ''],
+        [third.name, '3天前'],
+        ['小安', '4天前'],
+      ].map(async ([name, time]) => {
+        const box = await row(name).getByText(time, { exact: true }).boundingBox();
+        return box ? Math.round(box.x + box.width) : null;
+      }),
+    );
+    expect(new Set(timeEdges).size).toBe(1);
     await page.screenshot({ path: screenshotPath(`home-${scheme}`) });
     expect(pageErrors).toEqual([]);
   }, 60000);
@@ -126,6 +173,8 @@ describeBrowser('the Home tab', () => {
 
     const row = page.getByRole('button', { name: /^林薇，/ });
     await row.waitFor({ timeout: 20000 });
+    // The row that replaces the pending card keeps a whole avatar: the initial on the persona colour.
+    expect(await initialAvatar(row)).toEqual({ initial: '林', color: 'rgb(255, 255, 255)', fill: 'rgb(205, 79, 57)' });
     expect(await page.getByText('创建中...', { exact: true }).count()).toBe(0);
     const [persona] = peer.creation.all();
     expect(persona.activations).toBe(1);

@@ -8,10 +8,13 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Peer } from '../peer';
+import { DEMO_STORIES } from '../peer/demo-content';
 import { screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
 
 const LIKE_PATH = '/api/vanto/moments/:agentId/:momentId/like';
+// The light look's accent as the browser reports a colour.
+const LIGHT_ACCENT = 'rgb(194, 90, 60)';
 
 describeBrowser('moments and the persona page in a browser', () => {
   let browser: Browser;
@@ -72,6 +75,13 @@ describeBrowser('moments and the persona page in a browser', () => {
     await page.mouse.up();
   }
 
+  /** A horizontal swipe gesture across the middle of the screen (negative: to the left). */
+  async function swipe(page: Page, dx: number) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 420, xDistance: dx, yDistance: 0, speed: 1200, gestureSourceType: 'mouse' });
+    await cdp.detach();
+  }
+
   /** Waits until the value read reaches what is expected. */
   async function until<T>(read: () => T | Promise<T>, expected: T, timeoutMs = 10000) {
     const end = Date.now() + timeoutMs;
@@ -92,6 +102,8 @@ describeBrowser('moments and the persona page in a browser', () => {
     const single = row(page, 'demo-lin', 'demo-lin-m1');
     await picturesDrawn(page, single);
     await page.screenshot({ path: screenshotPath('moments-tab-light') });
+    // With the moments in, the header keeps the screen's indent of 16.
+    expect((await page.getByTestId('moments-header').getByText('朋友圈', { exact: true }).boundingBox())!.x).toBe(16);
 
     // A like the server refuses: the alert, and the moment as it was.
     peer.core.script('PUT', LIKE_PATH, { status: 500, json: { error: { message: 'boom' } } }, 1);
@@ -120,11 +132,35 @@ describeBrowser('moments and the persona page in a browser', () => {
     const composer = page.getByTestId('comment-composer');
     await composer.waitFor();
     expect(await composer.innerText()).toContain('评论 林夏');
-    await page.getByPlaceholder('说点什么…').fill('  今天的光真好看  ');
+    const input = page.getByPlaceholder('说点什么…');
+    // The field shows its focus in the accent colour, not the browser's ring.
+    await until(() => input.evaluate((el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineWidth} ${getComputedStyle(el).outlineColor}`), `solid 2px ${LIGHT_ACCENT}`);
+    // It grows from 44 with its lines up to 112, then scrolls.
+    const inputHeight = async () => Math.round((await input.boundingBox())!.height);
+    await input.fill('一行');
+    await until(inputHeight, 44);
+    await input.fill('一\n二\n三');
+    await until(async () => { const h = await inputHeight(); return h > 60 && h < 112; }, true);
+    await input.fill(Array.from({ length: 10 }, (_, i) => `第${i + 1}行`).join('\n'));
+    await until(inputHeight, 112);
+    await input.fill('一行');
+    await until(inputHeight, 44);
+    await input.fill('  今天的光真好看  ');
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('moments-composer-light') });
+    // While the sheet fades out after the send, its title keeps the persona's name.
+    await page.evaluate(() => {
+      const titles: string[] = [];
+      (window as unknown as { composerTitles: string[] }).composerTitles = titles;
+      new MutationObserver(() => {
+        const sheet = document.querySelector('[data-testid="comment-composer"]');
+        if (sheet) titles.push(sheet.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByRole('button', { name: '发送评论' }).click();
     await composer.waitFor({ state: 'detached' });
+    const titles = await page.evaluate(() => (window as unknown as { composerTitles: string[] }).composerTitles);
+    expect(titles.filter((title) => !title.startsWith('评论 林夏'))).toEqual([]);
     const mine = single.getByRole('button', { name: '我：今天的光真好看' });
     await mine.waitFor();
     await single.getByText('：收到啦～').waitFor({ timeout: 20000 });
@@ -154,6 +190,11 @@ describeBrowser('moments and the persona page in a browser', () => {
     await picturesDrawn(page, viewer);
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath('moments-viewer') });
+    // Swipes to the left and back: the counter follows the page in view.
+    for (const [dx, expected] of [[-300, '4 / 9'], [-300, '5 / 9'], [300, '4 / 9']] as const) {
+      await swipe(page, dx);
+      await page.getByText(expected, { exact: true }).waitFor({ timeout: 5000 });
+    }
     await page.getByRole('button', { name: '关闭照片' }).click();
     await viewer.waitFor({ state: 'detached' });
     expect(pageErrors).toEqual([]);
@@ -232,7 +273,7 @@ describeBrowser('moments and the persona page in a browser', () => {
     await page.getByText('看看 陈默 最近在想什么', { exact: true }).click();
     await page.waitForURL(/\/moments\/demo-chen$/);
     const screen = page.getByTestId('agent-moments-screen');
-    await screen.getByText('今天的阳光刚刚好，想和你分享一下。').waitFor({ timeout: 20000 });
+    await screen.getByText(DEMO_STORIES['demo-chen'].moments.single).waitFor({ timeout: 20000 });
     await screen.getByText('陈默', { exact: true }).first().waitFor();
     const moment = screen.getByTestId('moment-demo-chen:demo-chen-m1');
     await picturesDrawn(page, moment);

@@ -1,9 +1,10 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 // Sign-up and sign-in in the web build, against the peer: an e-mail sign-up
-// with the mailed code and a password, sign-out, phone sign-in with an SMS
-// code, and the texts of a wrong code and of a rate limit. Each mode is also
-// photographed in the light and the dark look.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// with the mailed code (pasted) and a password, sign-out, phone sign-in with
+// an SMS code (pasted), the texts of a wrong code and of a rate limit, and a
+// sign-in by keyboard with the tab bar and its Tab order after it. Each mode
+// is also photographed in the light and the dark look.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startPeer, type Peer } from '../peer';
 import { screenshotPath } from './browser';
@@ -61,6 +62,18 @@ describeBrowser('signing up and in, in a browser', () => {
   }
 
   const wrongCode = (code: string) => `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
+  /** A code as it may come from a mail or a message: its digits among letters, or in two groups. */
+  const withLetters = (code: string) => [...code].map((digit, i) => `${digit}${'abcdef'[i]}`).join('');
+  const inTwoGroups = (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`;
+
+  /** Pastes through the page's clipboard into a field, as a person does with the keyboard. */
+  async function paste(page: Page, field: Locator, text: string) {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
+    await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+    await field.click();
+    await field.press('ControlOrMeta+a');
+    await field.press('ControlOrMeta+v');
+  }
 
   test('sign up by e-mail, sign out, then sign in by phone with a wrong code first', async () => {
     const email = 'newcomer@example.test';
@@ -80,7 +93,9 @@ describeBrowser('signing up and in, in a browser', () => {
     await page.getByPlaceholder('6 位验证码').fill(wrongCode(code!));
     await page.getByTestId('signup-code-continue').click();
     await page.getByText('验证码无效或已过期，请重试', { exact: true }).waitFor({ timeout: 20000 });
-    await page.getByPlaceholder('6 位验证码').fill(code!);
+    // The code pasted with letters between its digits keeps its six digits.
+    await paste(page, page.getByPlaceholder('6 位验证码'), withLetters(code!));
+    expect(await page.getByPlaceholder('6 位验证码').inputValue()).toBe(code);
     await page.getByTestId('signup-code-continue').click();
     await page.getByText('设置登录密码', { exact: true }).waitFor({ timeout: 20000 });
     await page.getByPlaceholder('密码（至少 6 位）').fill('newcomer-pw');
@@ -106,8 +121,10 @@ describeBrowser('signing up and in, in a browser', () => {
     await page.getByPlaceholder('6 位验证码').fill(wrongCode(sms));
     await page.getByTestId('phone-verify').click();
     await page.getByText('验证码无效或已过期，请重试。', { exact: true }).waitFor({ timeout: 20000 });
-    await page.getByPlaceholder('6 位验证码').fill(sms);
-    await page.getByTestId('phone-verify').click();
+    // Pasted in two groups: still six digits, and Enter verifies.
+    await paste(page, page.getByPlaceholder('6 位验证码'), inTwoGroups(sms));
+    expect(await page.getByPlaceholder('6 位验证码').inputValue()).toBe(sms);
+    await page.getByPlaceholder('6 位验证码').press('Enter');
     await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
     expect(pageErrors).toEqual([]);
   });
@@ -128,7 +145,10 @@ describeBrowser('signing up and in, in a browser', () => {
     await page.getByTestId('phone-verify').click();
 
     await page.waitForURL(/\/legal$/, { timeout: 20000 });
-    await page.getByRole('checkbox', { name: '我已阅读并同意《服务条款》和《隐私政策》' }).click();
+    const terms = page.getByRole('checkbox', { name: '我已阅读并同意《服务条款》和《隐私政策》' });
+    expect(await terms.getAttribute('aria-checked')).toBe('false');
+    await terms.click();
+    expect(await terms.getAttribute('aria-checked')).toBe('true');
     await page.getByRole('button', { name: '同意并继续', exact: true }).click();
     await page.waitForURL(/\/first-use$/, { timeout: 20000 });
     // The onboarding's profile step and first guide, then its last step.
@@ -175,6 +195,94 @@ describeBrowser('signing up and in, in a browser', () => {
     await page.getByText('请求过于频繁，请稍后再试。', { exact: true }).waitFor({ timeout: 20000 });
     await page.getByText(/^重新发送（1[12]\d秒）$/).waitFor();
     expect(await page.getByTestId('phone-send-code').getAttribute('aria-disabled')).toBe('true');
+    expect(pageErrors).toEqual([]);
+  });
+
+  /** The Tab stops of the page from its top, until the focus comes round again. */
+  async function tabStops(page: Page) {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const stops: { name: string; hidden: boolean }[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        return {
+          name: `${el.getAttribute('aria-label') ?? el.textContent ?? ''}`.slice(0, 24),
+          hidden: el.closest('[aria-hidden="true"]') !== null,
+        };
+      });
+      if (!stop) break;
+      const seen = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement & { __stop?: boolean };
+        const again = el.__stop === true;
+        el.__stop = true;
+        return again;
+      });
+      if (seen) break;
+      stops.push({ name: stop.name, hidden: stop.hidden });
+    }
+    return stops;
+  }
+
+  test.each(['light', 'dark'] as const)('by keyboard, %s: the login tabs, Enter signs in, the tab bar, only the shown tab in the Tab order', async (scheme) => {
+    const user = peer.auth.createUser(`keys-${scheme}@example.test`, 'keys-password');
+    passGates(user.id);
+    const page = await newPage(scheme);
+    await page.goto(`${served.url}/login`);
+    const emailTab = page.getByRole('tab', { name: '邮箱登录' });
+    const phoneTab = page.getByRole('tab', { name: '手机号登录' });
+    await emailTab.waitFor({ timeout: 20000 });
+    expect(await emailTab.getAttribute('aria-selected')).toBe('true');
+    expect(await emailTab.getAttribute('aria-disabled')).not.toBe('true');
+    expect(await phoneTab.getAttribute('aria-selected')).toBe('false');
+    await phoneTab.click();
+    await page.getByPlaceholder('138 0013 8000').waitFor();
+    expect(await phoneTab.getAttribute('aria-selected')).toBe('true');
+    expect(await phoneTab.getAttribute('aria-disabled')).not.toBe('true');
+    await page.screenshot({ path: screenshotPath(`sign-in-phone-tab-${scheme}`) });
+    await emailTab.click();
+
+    await page.getByPlaceholder('邮箱').pressSequentially(user.email);
+    await page.getByPlaceholder('密码').pressSequentially('keys-password');
+    await page.getByPlaceholder('密码').press('Enter');
+    await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+
+    // The bar ends at the bottom of the page (no safe area here) with its icons in the middle.
+    const bar = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('a[role="tab"]')).map((tab) => {
+        const box = tab.getBoundingClientRect();
+        const icon = (tab.firstElementChild as HTMLElement).getBoundingClientRect();
+        return { top: box.top, bottom: box.bottom, iconTop: icon.top, iconBottom: icon.bottom };
+      }),
+    );
+    expect(bar).toHaveLength(4);
+    for (const tab of bar) {
+      expect(tab.bottom).toBeCloseTo(844, 0);
+      expect(tab.bottom - tab.top).toBeLessThan(70);
+      expect(Math.abs(tab.iconTop - tab.top - (tab.bottom - tab.iconBottom))).toBeLessThanOrEqual(1);
+    }
+    await page.getByTestId('home-screen').getByRole('progressbar').waitFor({ state: 'detached', timeout: 20000 });
+    await page.screenshot({ path: screenshotPath(`tabs-home-${scheme}`) });
+
+    for (const name of ['发现', '朋友圈', '我']) {
+      await page.getByRole('tab', { name, exact: true }).click();
+      await page.waitForURL(name === '发现' ? /\/discover$/ : name === '朋友圈' ? /\/moments$/ : /\/me$/);
+      await page.waitForTimeout(500);
+    }
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    const stops = await tabStops(page);
+    expect(stops.filter((stop) => stop.hidden)).toEqual([]);
+    expect(stops.map((stop) => stop.name)).toEqual(expect.arrayContaining(['退出登录', '首页', '发现', '朋友圈', '我']));
+    await page.screenshot({ path: screenshotPath(`tabs-me-${scheme}`) });
+
+    // A page over the tabs: the tabs under it leave the Tab order too.
+    await page.getByTestId('me-about').click();
+    await page.getByTestId('about-screen').waitFor();
+    const aboutStops = (await tabStops(page)).map((stop) => stop.name);
+    expect(aboutStops).toContain('返回');
+    expect(aboutStops).not.toEqual(expect.arrayContaining(['退出登录']));
+    expect(aboutStops).not.toEqual(expect.arrayContaining(['我']));
     expect(pageErrors).toEqual([]);
   });
 

@@ -1,6 +1,14 @@
 // What the browser tests of the web build share: the build's API base and its
 // signed-in settings, the peer's demo account, the static server, a signed-in
-// app (build, demo peer, server, Chromium) and a phone context bridged to a peer.
+// app (build, demo peer, server, Chromium) and a phone context.
+//
+// The signed-in app runs as a browser sees it: the page on the static
+// server's origin, the peer on its own, with real CORS preflights. Chromium
+// resolves the build's API address to the test's peer (the build is made once,
+// for 127.0.0.1:3000; each test file's peer has a port of its own), so every
+// request, preflight and socket goes to the peer itself. A test that must cut
+// or watch the socket, or switch peers between tests, bridges the page to the
+// peer through request routing instead.
 import type { Browser, BrowserContext, BrowserContextOptions, Page, WebSocketRoute } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type WebSocketClient from 'ws';
@@ -29,7 +37,8 @@ export const describeBrowser = CHROMIUM || IN_CI ? describe : describe.skip;
 export const BUILT_API_BASE = 'http://127.0.0.1:3000';
 
 // The signed-in build: the peer is its backend and its hosted-auth service,
-// at the same base (the page's requests are sent on to the test's peer).
+// at the same base (which Chromium resolves to the test's peer, or whose
+// requests a bridged context sends on to it).
 export const SIGNED_IN_ENV = {
   VANTO_API_URL: BUILT_API_BASE,
   VANTO_SUPABASE_URL: BUILT_API_BASE,
@@ -38,10 +47,24 @@ export const SIGNED_IN_ENV = {
 
 export const DEMO_ACCOUNT = { email: 'demo@vanto.local', password: process.env.VANTO_DEMO_PASSWORD ?? 'vanto-demo' };
 
-/** Headless Chromium with the sandbox off and any extra switches. */
-export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+/** The peer each browser resolves the build's API address to, if any. */
+const resolvedPeers = new WeakMap<Browser, string>();
+
+/**
+ * Headless Chromium with the sandbox off and any extra switches. With
+ * `peerUrl`, the build's API address (BUILT_API_BASE) resolves to that peer.
+ */
+export async function launchChromium(extraArgs: string[] = [], options: { peerUrl?: string } = {}): Promise<Browser> {
   if (!CHROMIUM) throw new Error('chromium is required for the browser tests under CI (set CHROMIUM_PATH)');
-  return chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', ...extraArgs] });
+  const args = ['--no-sandbox', ...extraArgs];
+  if (options.peerUrl) {
+    const built = new URL(BUILT_API_BASE);
+    const peer = new URL(options.peerUrl);
+    args.push(`--host-resolver-rules=MAP ${built.host} ${peer.host}`);
+  }
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args });
+  if (options.peerUrl) resolvedPeers.set(browser, options.peerUrl);
+  return browser;
 }
 
 export interface WebApp {
@@ -66,7 +89,7 @@ async function serveAndLaunch(dir: string, chromiumArgs: string[] | undefined, p
   };
   try {
     served = await startStaticServer({ root: dir });
-    browser = await launchChromium(chromiumArgs);
+    browser = await launchChromium(chromiumArgs, { peerUrl: peer?.url });
   } catch (error) {
     await close().catch(() => {});
     throw error;
@@ -101,6 +124,13 @@ export async function startSignedInWebApp(options: { outDir: string; chromiumArg
 export interface PhoneContextOptions extends BrowserContextOptions {
   /** False for a desktop-like pointer page at the phone's size (no isMobile, no touch). */
   mobile?: boolean;
+  /**
+   * Routes the page's requests and socket to the peer through the context
+   * (no real CORS). The default: only where it must, that is when the browser
+   * does not resolve the build's address to this peer, when the peer is named
+   * by a function (it may change between tests), or with a socket hook.
+   */
+  bridge?: boolean;
   /** Whether to hand the page's socket to the peer (default: every time). */
   refuseSocket?: () => boolean;
   /** Told of each relayed socket: the page's side and ours to the peer. */
@@ -109,14 +139,18 @@ export interface PhoneContextOptions extends BrowserContextOptions {
 
 /**
  * A phone-sized context (390x844 at 2x, zh-CN, touch) whose API calls and
- * realtime socket, built for BUILT_API_BASE, go to the peer `target` names.
+ * realtime socket, built for BUILT_API_BASE, go to the peer `target` names:
+ * straight to it on its own origin where the browser resolves the build's
+ * address to it, else bridged.
  */
 export async function newPhoneContext(
   browser: Browser,
   target: { url: string } | (() => { url: string }),
   options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
-  const { mobile = true, refuseSocket, onSocket, ...contextOptions } = options;
+  const { mobile = true, refuseSocket, onSocket, bridge, ...contextOptions } = options;
+  const direct =
+    typeof target !== 'function' && resolvedPeers.get(browser) === target.url && !refuseSocket && !onSocket;
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -124,7 +158,9 @@ export async function newPhoneContext(
     locale: 'zh-CN',
     ...contextOptions,
   });
-  await bridgeToPeer(context, BUILT_API_BASE, typeof target === 'function' ? target : () => target, { refuseSocket, onSocket });
+  if (bridge ?? !direct) {
+    await bridgeToPeer(context, BUILT_API_BASE, typeof target === 'function' ? target : () => target, { refuseSocket, onSocket });
+  }
   return context;
 }
 

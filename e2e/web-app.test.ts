@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startPeer, type Peer } from '../peer';
 import { DEMO_USER_ID as PEER_DEMO_USER_ID } from '../peer/auth';
+import { DEMO_PERSONAS } from '../peer/demo';
 import { exportWeb, PHONE_VIEWPORT, screenshotPath } from './browser';
 import {
   CHROMIUM,
@@ -32,6 +33,8 @@ function passGates(target: Peer, userId: string): void {
 
 describeBrowser('web build in a browser', () => {
   let browser: Browser;
+  /** A browser for which the build's API address is the demo peer's: its pages reach it on its own origin. */
+  let demoBrowser: Browser;
   let peer: Peer;
   let demoPeer: Peer;
   /** The peer the page's requests go to (read at each request). */
@@ -59,10 +62,12 @@ describeBrowser('web build in a browser', () => {
     acceptance = await startStaticServer({ root: acceptanceDir });
     signedIn = await startStaticServer({ root: signedInDir });
     browser = await launchChromium();
+    demoBrowser = await launchChromium([], { peerUrl: demoPeer.url });
   }, 420000);
 
   afterAll(async () => {
     await browser?.close();
+    await demoBrowser?.close();
     await standard?.close();
     await acceptance?.close();
     await signedIn?.close();
@@ -219,8 +224,10 @@ describeBrowser('web build in a browser', () => {
     expect(pageErrors).toEqual([]);
   }, 90000);
 
-  test('signed in against the peer: a wrong password, then the agents list, a chat and a streamed reply', async () => {
-    apiPeer = demoPeer;
+  test('signed in against the peer on its own origin: a wrong password, then the agents list, a chat and a streamed reply', async () => {
+    // Real CORS: nothing between the page and the peer.
+    await context.close();
+    context = await newPhoneContext(demoBrowser, demoPeer, { locale: 'en-US' });
     const page = await open(signedIn.url, '/');
     await page.waitForURL(/\/login$/, { timeout: 20000 });
     await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
@@ -235,13 +242,15 @@ describeBrowser('web build in a browser', () => {
     const text = '今天下雨了，你那边呢？';
     await page.getByTestId('chat-input').fill(text);
     await page.getByTestId('chat-send').click();
-    await page.getByText(`收到啦：「${text}」`).waitFor({ timeout: 20000 });
+    await page.getByText(DEMO_PERSONAS.find((p) => p.id === 'demo-lin')!.reply(text)[0], { exact: true }).waitFor({ timeout: 20000 });
     await page.screenshot({ path: screenshotPath('signed-in-chat') });
 
     // Sent once, stored once, and shown once with no not-delivered mark.
     expect(demoPeer.chat.chatFrames.filter((r) => r.frame.message === text)).toHaveLength(1);
     expect(await page.getByText(text, { exact: true }).count()).toBe(1);
     expect(await page.getByText('未送达', { exact: true }).count()).toBe(0);
+    // The browser asked the peer itself, from the page's origin.
+    expect(demoPeer.core.preflights.some((p) => p.origin === signedIn.url && p.path === '/auth/v1/token')).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -86,6 +86,32 @@ describe('message events', () => {
     expect(again).not.toBe(list);
   });
 
+  // Ids are random: whichever sorts first, two messages of one time keep the server's order.
+  describe.each([
+    ['the later id sorting after', 'msg-1', 'msg-2'],
+    ['the later id sorting before', 'msg-9', 'msg-2'],
+  ])('two messages of one time, %s', (_n, firstId, laterId) => {
+    const first = { agentId: 'a', messageId: firstId, content: '第一条', role: 'assistant', createdAt: T12 };
+    const later = { agentId: 'a', messageId: laterId, content: '第二条', role: 'assistant', createdAt: T12 };
+
+    it('show the one that came later', () => {
+      const shown = applyAgentMessageEvent(applyAgentMessageEvent(list, first), later);
+      expect(shown[0]).toMatchObject({ lastMessageId: laterId, lastMessageContent: '第二条' });
+    });
+
+    it("show the server's against a local one of the same time", () => {
+      const local = applyAgentMessageEvent(list, first);
+      const server = [agent('a', T12, { lastMessageId: laterId, lastMessageContent: '第二条' }), agent('b', T11)];
+      expect(reconcileAgentList(local, server)[0]).toMatchObject({ lastMessageId: laterId, lastMessageContent: '第二条' });
+    });
+  });
+
+  it('keeps a local message of the same time when the server names none', () => {
+    const local = [agent('a', T12, { lastMessageId: 'msg-local', lastMessageContent: '刚发的' })];
+    const server = [agent('a', T12, { lastMessageId: undefined, lastMessageContent: undefined })];
+    expect(reconcileAgentList(local, server)[0]).toMatchObject({ lastMessageId: 'msg-local', lastMessageContent: '刚发的' });
+  });
+
   it('withdraws a rejected last message and leaves other rejections alone', () => {
     const rejected = rejectAgentMessageEvent(list, { agentId: 'a', messageIds: ['m-a'] });
     expect(ids(rejected)).toEqual(['b', 'a', 'c']);

@@ -85,6 +85,55 @@ export function compareAgentLastMessage(a: LastMessageFields, b: LastMessageFiel
   return ia < ib ? -1 : 1;
 }
 
+/** Negative when a's last message is older than b's, positive when newer, 0 at the same time. */
+function compareLastMessageTimes(a: LastMessageFields, b: LastMessageFields): number {
+  const ta = getLastMessageTime(a);
+  const tb = getLastMessageTime(b);
+  if (ta === tb) return 0;
+  if (ta === null) return -1;
+  if (tb === null) return 1;
+  return ta - tb;
+}
+
+/**
+ * Whether the local last message is later than the server's. Two messages
+ * of one time are in the server's order, so the server's stands; only when
+ * the server names no message does the id rule decide. Ids are random, so
+ * comparing them would make the preview a matter of chance.
+ */
+function isLocalLater(local: LastMessageFields, server: LastMessageFields): boolean {
+  const byTime = compareLastMessageTimes(local, server);
+  if (byTime !== 0) return byTime > 0;
+  return server.lastMessageId === undefined && compareAgentLastMessage(local, server) > 0;
+}
+
+// Each agent record's last-message time, read once: records are replaced,
+// never changed, so a message sorts the list without parsing every time again.
+const activityTimes = new WeakMap<AgentSummary, number | null>();
+
+function activityTime(agent: AgentSummary): number | null {
+  let time = activityTimes.get(agent);
+  if (time === undefined) {
+    time = getLastMessageTime(agent);
+    activityTimes.set(agent, time);
+  }
+  return time;
+}
+
+/** `sortAgentsByRecentActivity` (newest first, stable) over the records' remembered times. */
+function sortByActivity(agents: readonly AgentSummary[]): AgentSummary[] {
+  // A time that does not parse is dropped from its record: the shared sort does that.
+  if (agents.some((a) => 'lastMessageAt' in a && activityTime(a) === null)) return sortAgentsByRecentActivity(agents);
+  const entries = agents.map((agent, index) => ({ agent, time: activityTime(agent), index }));
+  entries.sort((a, b) => {
+    if (a.time !== null && b.time !== null) return b.time - a.time || a.index - b.index;
+    if (a.time !== null) return -1;
+    if (b.time !== null) return 1;
+    return a.index - b.index;
+  });
+  return entries.map((entry) => entry.agent);
+}
+
 function withLastMessage(agent: AgentSummary, fields: LastMessageFields): AgentSummary {
   const next: AgentSummary = { ...agent };
   for (const key of LAST_MESSAGE_FIELDS) delete next[key];
@@ -114,8 +163,10 @@ export function applyAgentMessageEvent(agents: AgentSummary[], event: AgentMessa
     lastMessageAt: normalizeLastMessageAt(event.createdAt),
     lastMessageMediaUrls: event.mediaUrls,
   });
-  if (compareAgentLastMessage(candidate, current) < 0) return agents;
-  return sortAgentsByRecentActivity(replaceAt(agents, index, candidate));
+  // Messages arrive in the server's order: one of the same time as the
+  // current last message came after it.
+  if (compareLastMessageTimes(candidate, current) < 0) return agents;
+  return sortByActivity(replaceAt(agents, index, candidate));
 }
 
 export const applyAgentMessageToAgents = applyAgentMessageEvent;
@@ -126,7 +177,7 @@ export function rejectAgentMessageEvent(agents: AgentSummary[], event: AgentMess
   if (index < 0) return agents;
   const current = agents[index];
   if (current.lastMessageId === undefined || !event.messageIds.includes(current.lastMessageId)) return agents;
-  return sortAgentsByRecentActivity(replaceAt(agents, index, withLastMessage(current, {})));
+  return sortByActivity(replaceAt(agents, index, withLastMessage(current, {})));
 }
 
 /** The server list, keeping local last messages that are newer. */
@@ -134,9 +185,9 @@ export function reconcileAgentList(local: readonly AgentSummary[], server: reado
   const byId = new Map(local.map((a) => [a.id, a]));
   const merged = server.map((agent) => {
     const mine = byId.get(agent.id);
-    return mine && compareAgentLastMessage(mine, agent) > 0 ? withLastMessage(agent, mine) : agent;
+    return mine && isLocalLater(mine, agent) ? withLastMessage(agent, mine) : agent;
   });
-  return sortAgentsByRecentActivity(merged);
+  return sortByActivity(merged);
 }
 
 // ---------------------------------------------------------------------------
@@ -233,7 +284,7 @@ export function applyRealtimeAgentEvent(
         changed ||= count !== current.messageCount;
       }
       if (!changed) return agents;
-      return sortAgentsByRecentActivity(replaceAt(agents, index, next));
+      return sortByActivity(replaceAt(agents, index, next));
     }
     default:
       return agents;

@@ -61,8 +61,8 @@ export function createDefaultAgentsListDeps(): AgentsListDeps {
   };
 }
 
-/** Binds one agents-list state machine to the signed-in user; gives the context value. */
-export function useAgentsState(deps?: AgentsListDeps): AgentsContextValue {
+/** Starts one agents-list state machine and keeps it on the signed-in user. */
+function useAgentsListBinding(deps?: AgentsListDeps): AgentsListState {
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const [state] = useState<AgentsListState>(() => createAgentsListState(deps ?? createDefaultAgentsListDeps()));
@@ -70,6 +70,11 @@ export function useAgentsState(deps?: AgentsListDeps): AgentsContextValue {
   useEffect(() => {
     state.setUser(userId);
   }, [state, userId]);
+  return state;
+}
+
+/** The context value of a state machine, following its snapshots. */
+function useAgentsValue(state: AgentsListState): AgentsContextValue {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return useMemo(
     () => ({
@@ -81,15 +86,23 @@ export function useAgentsState(deps?: AgentsListDeps): AgentsContextValue {
   );
 }
 
-const AgentsContext = createContext<AgentsContextValue | null>(null);
+/** Binds one agents-list state machine to the signed-in user; gives the context value. */
+export function useAgentsState(deps?: AgentsListDeps): AgentsContextValue {
+  return useAgentsValue(useAgentsListBinding(deps));
+}
+
+// The context carries the state machine itself, which never changes: each
+// reader follows its snapshots, and a new list re-renders the readers
+// without React searching every mounted screen below the provider for them.
+const AgentsContext = createContext<AgentsListState | null>(null);
 
 export function AgentsProvider({ children, deps }: { children: ReactNode; /** Tests pass their own ports. */ deps?: AgentsListDeps }) {
-  const value = useAgentsState(deps);
-  return <AgentsContext.Provider value={value}>{children}</AgentsContext.Provider>;
+  const state = useAgentsListBinding(deps);
+  return <AgentsContext.Provider value={state}>{children}</AgentsContext.Provider>;
 }
 
 export function useAgents(): AgentsContextValue {
-  const value = useContext(AgentsContext);
-  if (!value) throw new Error('useAgents must be used within AgentsProvider');
-  return value;
+  const state = useContext(AgentsContext);
+  if (!state) throw new Error('useAgents must be used within AgentsProvider');
+  return useAgentsValue(state);
 }

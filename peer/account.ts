@@ -210,8 +210,15 @@ export function installAccount(core: PeerCore, deps: { auth: PeerAuthHandle }): 
       edit(userId, { avatarUrl: `${core.url}${PEER_AVATAR_PREFIX}/${id}` });
       return answer(userId);
     },
-    // The route reads a little past the limit, so a large file is answered 413 by the account's own rule.
-    { maxBodyBytes: 64 * 1024 * 1024 },
+    // The route reads a little past the limit, so a large file is answered 413 by the account's own rule;
+    // the sign-in is checked before any of it is read.
+    {
+      maxBodyBytes: 64 * 1024 * 1024,
+      admit: (head) => {
+        const userId = head.bearer === null ? handle.anonymousUserId : deps.auth.verifyAccessToken(head.bearer);
+        return userId ? null : UNAUTHORIZED;
+      },
+    },
   );
 
   core.route('GET', `${PEER_AVATAR_PREFIX}/:id`, (req) => {

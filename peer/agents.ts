@@ -77,6 +77,9 @@ export interface PeerAgentsHandle {
    * never given reports this figure, so the count follows the chat.
    */
   countStoredMessages: ((userId: string, agentId: string) => number) | null;
+  /** The same for the agent's memories and collectibles (the companion part sets them); 0 leaves the field out. */
+  countMemories: ((userId: string, agentId: string) => number) | null;
+  countCollectibles: ((userId: string, agentId: string) => number) | null;
 }
 
 const UNAUTHORIZED: PeerResponse = {
@@ -108,8 +111,14 @@ export function installAgents(core: PeerCore, deps: { auth: PeerAuthHandle; ws: 
   });
   // A count a fixture or an "agent_update" set stands; otherwise the stored messages are counted.
   const withMessageCount = (userId: string, agent: PeerAgentSummary): PeerAgentSummary => {
+    const out = { ...agent };
     const counted = agent.messageCount ?? handle.countStoredMessages?.(userId, agent.id);
-    return counted === undefined ? { ...agent } : { ...agent, messageCount: counted };
+    if (counted !== undefined) out.messageCount = counted;
+    const memories = agent.memoryCount ?? handle.countMemories?.(userId, agent.id);
+    if (memories) out.memoryCount = memories;
+    const cards = agent.collectibleCount ?? handle.countCollectibles?.(userId, agent.id);
+    if (cards) out.collectibleCount = cards;
+    return out;
   };
   const caller = (req: PeerRequest): string | null => {
     if (req.bearer === null) return handle.anonymousUserId;
@@ -119,6 +128,8 @@ export function installAgents(core: PeerCore, deps: { auth: PeerAuthHandle; ws: 
   const handle: PeerAgentsHandle = {
     anonymousUserId: null,
     countStoredMessages: null,
+    countMemories: null,
+    countCollectibles: null,
     setAgents(userId, agents) {
       lists.set(userId, agents.map((a) => ({ ...a })));
     },

@@ -22,6 +22,8 @@ export interface PeerApiHandle {
   addMoment(userId: string, moment: PeerMoment): void;
   /** Persona names by agent id (used for replies and the agent's moments page). */
   readonly personaNames: Map<string, string>;
+  /** The name of a user's agent where `personaNames` has none (the agents list's, set by the peer). */
+  agentNameOf: ((userId: string, agentId: string) => string | null) | null;
   /** Page sizes of the paged reads. */
   pageSize: number;
 }
@@ -41,6 +43,7 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
   const handle: PeerApiHandle = {
     anonymousUserId: null,
     personaNames,
+    agentNameOf: null,
     pageSize: 20,
     addMoment(userId, moment) {
       moments.set(userId, [...(moments.get(userId) ?? []), { likedByMe: false, likeCount: 0, comments: [], ...moment }]);
@@ -59,6 +62,8 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
     (moments.get(userId) ?? []).find((m) => m.agentId === agentId && m.id === momentId);
 
   const byNewest = (a: PeerMoment, b: PeerMoment) => b.publishedAt.localeCompare(a.publishedAt);
+  const nameOf = (userId: string, agentId: string): string | null =>
+    personaNames.get(agentId) ?? handle.agentNameOf?.(userId, agentId) ?? null;
 
   /** A moment as sent: picture paths on the peer made absolute, as the media host's addresses are. */
   const onWire = (m: PeerMoment): PeerMoment => {
@@ -97,7 +102,7 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
     const agentId = req.params.agentId;
     const list = (moments.get(userId) ?? []).filter((m) => m.agentId === agentId).sort(byNewest);
     return {
-      json: { moments: list.map(onWire), personaName: personaNames.get(agentId) ?? 'TA', presetId: list[0]?.presetId },
+      json: { moments: list.map(onWire), personaName: nameOf(userId, agentId) ?? 'TA', presetId: list[0]?.presetId },
     };
   });
   const like = (liked: boolean) => (req: PeerRequest, userId: string): PeerResponse => {
@@ -146,7 +151,7 @@ export function installApi(core: PeerCore, deps: { auth: PeerAuthHandle }): Peer
       authorKind: 'persona',
       authorAgentId: m.agentId,
       authorPresetId: m.presetId ?? null,
-      authorName: personaNames.get(String(m.agentId)) ?? m.personaName ?? 'TA',
+      authorName: nameOf(userId, String(m.agentId)) ?? m.personaName ?? 'TA',
       content: '收到啦～',
       createdAt: new Date().toISOString(),
       parentCommentId: parent.id,

@@ -23,6 +23,10 @@ import { mediaPaths } from './media-files';
 
 export const PEER_HISTORY_DEFAULT_LIMIT = 20;
 export const PEER_HISTORY_MAX_LIMIT = 100;
+/** How many received chat frames `chatFrames` keeps, the newest. */
+export const PEER_MAX_RECORDED_CHAT_FRAMES = 10_000;
+/** How much message text (UTF-16 units) the kept chat frames may hold together; the newest always stays. */
+export const PEER_MAX_RECORDED_CHAT_TEXT = 32 * 1024 * 1024;
 
 export interface PeerChatSession {
   id: string;
@@ -78,7 +82,11 @@ export type PeerChatHandler = (
 export interface PeerChatHandle {
   readonly sessions: PeerChatSession[];
   readonly messages: PeerChatMessage[];
-  /** Every "chat" frame received from an authenticated connection, duplicates included. */
+  /**
+   * Every "chat" frame received from an authenticated connection, duplicates
+   * included: the newest, within PEER_MAX_RECORDED_CHAT_FRAMES and
+   * PEER_MAX_RECORDED_CHAT_TEXT.
+   */
   readonly chatFrames: PeerChatFrameRecord[];
   /** Acknowledge chat frames (default true). */
   ackChats: boolean;
@@ -118,13 +126,18 @@ const UNAUTHORIZED: PeerResponse = {
 };
 const NOT_FOUND: PeerResponse = { status: 404, json: { error: { code: 'NOT_FOUND', message: 'Session not found' } } };
 
-function confirmsClientId(message: PeerChatMessage, clientMessageId: string): boolean {
-  if (message.role !== 'user' || !message.source) return false;
-  if (message.source.startsWith('clients:')) {
-    return message.source.slice('clients:'.length).split(',').includes(clientMessageId);
-  }
-  return message.source === `client:${clientMessageId}`;
+/** The client message ids a stored user message confirms (its source "client:" id or "clients:" ids). */
+function confirmedClientIds(message: PeerChatMessage): string[] {
+  if (message.role !== 'user' || !message.source) return [];
+  if (message.source.startsWith('clients:')) return message.source.slice('clients:'.length).split(',');
+  return message.source.startsWith('client:') ? [message.source.slice('client:'.length)] : [];
 }
+
+function confirmsClientId(message: PeerChatMessage, clientMessageId: string): boolean {
+  return confirmedClientIds(message).includes(clientMessageId);
+}
+
+const pairKey = (a: string, b: string) => `${a}\u0000${b}`;
 
 function toWire(message: PeerChatMessage, origin: string) {
   return {
@@ -143,9 +156,39 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
   const sessions: PeerChatSession[] = [];
   const messages: PeerChatMessage[] = [];
   const chatFrames: PeerChatFrameRecord[] = [];
+  let chatFrameText = 0;
+  const textOf = (r: PeerChatFrameRecord) => (typeof r.frame?.message === 'string' ? r.frame.message.length : 0);
+  /** Drops the oldest frames beyond the count and text budget. */
+  const trimChatFrames = () => {
+    let drop = 0;
+    while (
+      chatFrames.length - drop > PEER_MAX_RECORDED_CHAT_FRAMES ||
+      (chatFrameText > PEER_MAX_RECORDED_CHAT_TEXT && chatFrames.length - drop > 1)
+    ) {
+      chatFrameText -= textOf(chatFrames[drop]);
+      drop += 1;
+    }
+    if (drop > 0) chatFrames.splice(0, drop);
+  };
   const handlers = new Set<PeerChatHandler>();
   const waiters = new Set<{ test: (r: PeerChatFrameRecord) => boolean; resolve: (r: PeerChatFrameRecord) => void }>();
   let lastStamp = 0;
+  // Indexes over `messages` and `sessions`, so that the work of one frame or
+  // one call does not grow with everything stored before it.
+  const byId = new Map<string, PeerChatMessage>();
+  const byConversation = new Map<string, PeerChatMessage[]>();
+  const bySession = new Map<string, PeerChatMessage[]>();
+  const byClientId = new Map<string, PeerChatMessage>();
+  const mobileSessions = new Map<string, PeerChatSession>();
+  const sessionsById = new Map<string, PeerChatSession>();
+  const listIn = <K, V>(map: Map<K, V[]>, key: K): V[] => {
+    let list = map.get(key);
+    if (!list) {
+      list = [];
+      map.set(key, list);
+    }
+    return list;
+  };
 
   /** Server time, strictly increasing so that history has one order. */
   function stamp(): string {
@@ -157,7 +200,10 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
   const handle: PeerChatHandle = {
     sessions,
     messages,
-    chatFrames,
+    get chatFrames() {
+      trimChatFrames();
+      return chatFrames;
+    },
     ackChats: true,
     dropNextAcks: 0,
     ackDelayMs: 0,
@@ -171,10 +217,13 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
         createdAt: stamp(),
       };
       sessions.push(session);
+      if (!sessionsById.has(session.id)) sessionsById.set(session.id, session);
+      const conversation = pairKey(userId, agentId);
+      if (session.channelType === 'mobile' && !mobileSessions.has(conversation)) mobileSessions.set(conversation, session);
       return session;
     },
     addMessage(sessionId, input) {
-      const session = sessions.find((s) => s.id === sessionId);
+      const session = findSession(sessionId);
       if (!session) throw new Error(`[peer chat] no session ${sessionId}`);
       const message: PeerChatMessage = {
         id: input.id ?? randomUUID(),
@@ -189,13 +238,20 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
         mediaUrls: input.mediaUrls ?? [],
       };
       messages.push(message);
+      if (!byId.has(message.id)) byId.set(message.id, message);
+      listIn(byConversation, pairKey(message.userId, message.agentId)).push(message);
+      listIn(bySession, sessionId).push(message);
+      for (const clientId of confirmedClientIds(message)) {
+        const k = pairKey(message.userId, clientId);
+        if (!byClientId.has(k)) byClientId.set(k, message);
+      }
       return message;
     },
     addReply(to, content, options = {}) {
       return handle.addMessage(to.sessionId, { role: 'assistant', content, source: `turn:${to.id}`, id: options.id });
     },
     framesFor(clientMessageId) {
-      return chatFrames.filter((r) => r.frame?.clientMessageId === clientMessageId);
+      return handle.chatFrames.filter((r) => r.frame?.clientMessageId === clientMessageId);
     },
     storedFor(clientMessageId) {
       return messages.filter((m) => confirmsClientId(m, clientMessageId));
@@ -207,7 +263,7 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
       };
     },
     waitForChat(predicate = () => true, timeoutMs = 5000) {
-      const found = chatFrames.find(predicate);
+      const found = handle.chatFrames.find(predicate);
       if (found) return Promise.resolve(found);
       return new Promise((resolve, reject) => {
         const waiter = {
@@ -229,6 +285,13 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
       sessions.length = 0;
       messages.length = 0;
       chatFrames.length = 0;
+      chatFrameText = 0;
+      byId.clear();
+      byConversation.clear();
+      bySession.clear();
+      byClientId.clear();
+      mobileSessions.clear();
+      sessionsById.clear();
       handlers.clear();
       handle.ackChats = true;
       handle.dropNextAcks = 0;
@@ -237,16 +300,17 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
     },
   };
 
+  function findSession(sessionId: string): PeerChatSession | undefined {
+    return sessionsById.get(sessionId);
+  }
+
   function sessionFor(userId: string, agentId: string): PeerChatSession {
-    return (
-      sessions.find((s) => s.userId === userId && s.agentId === agentId && s.channelType === 'mobile') ??
-      handle.createSession(userId, agentId)
-    );
+    return mobileSessions.get(pairKey(userId, agentId)) ?? handle.createSession(userId, agentId);
   }
 
   function storeChat(userId: string, frame: any): PeerChatMessage | null {
     const clientMessageId = frame.clientMessageId as string;
-    const existing = messages.find((m) => m.userId === userId && confirmsClientId(m, clientMessageId));
+    const existing = byClientId.get(pairKey(userId, clientMessageId));
     if (existing) return existing;
     const session = sessionFor(userId, frame.agentId as string);
     return handle.addMessage(session.id, {
@@ -266,8 +330,8 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
   /** The quote the service keeps with a message that answers one of the caller's stored messages. */
   function replyReferenceOf(userId: string, messageId: unknown): PeerReplyReference | null {
     if (typeof messageId !== 'string') return null;
-    const quoted = messages.find((m) => m.id === messageId && m.userId === userId);
-    if (!quoted || (quoted.role !== 'user' && quoted.role !== 'assistant')) return null;
+    const quoted = byId.get(messageId);
+    if (!quoted || quoted.userId !== userId || (quoted.role !== 'user' && quoted.role !== 'assistant')) return null;
     const text = quoted.content.replace(/\s+/g, ' ').trim();
     const chars = Array.from(text);
     const preview = chars.length === 0 ? '[消息]' : chars.length > 120 ? `${chars.slice(0, 119).join('')}…` : text;
@@ -294,6 +358,11 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
     if (connection.userId === null) return;
     const record: PeerChatFrameRecord = { frame, userId: connection.userId, connection, at: Date.now() };
     chatFrames.push(record);
+    chatFrameText += textOf(record);
+    // Cut back in steps, so that keeping the newest costs nothing per frame.
+    if (chatFrames.length > PEER_MAX_RECORDED_CHAT_FRAMES * 1.25 || chatFrameText > PEER_MAX_RECORDED_CHAT_TEXT) {
+      trimChatFrames();
+    }
     for (const w of [...waiters]) if (w.test(record)) w.resolve(record);
     const valid =
       typeof frame?.agentId === 'string' &&
@@ -330,16 +399,14 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
   core.route('GET', '/api/vanto/sessions/:sessionId/messages', (req) => {
     const userId = authenticated(req);
     if (userId === null) return UNAUTHORIZED;
-    const session = sessions.find((s) => s.id === req.params.sessionId);
+    const session = findSession(req.params.sessionId);
     if (!session || session.userId !== userId) return NOT_FOUND;
     const requested = Number.parseInt(req.query.get('limit') ?? '', 10);
     const limit = Number.isFinite(requested) && requested > 0
       ? Math.min(requested, PEER_HISTORY_MAX_LIMIT)
       : PEER_HISTORY_DEFAULT_LIMIT;
     const crossSession = req.query.get('cross_session') === 'true';
-    const all = messages.filter((m) =>
-      crossSession ? m.userId === userId && m.agentId === session.agentId : m.sessionId === session.id,
-    );
+    const all = (crossSession ? byConversation.get(pairKey(userId, session.agentId)) : bySession.get(session.id)) ?? [];
     // Oldest first, by time and then by insertion.
     const ordered = all
       .map((m, i) => ({ m, i }))
@@ -355,7 +422,6 @@ export function installChat(core: PeerCore, deps: PeerChatDeps): PeerChatHandle 
     return { json: { messages: ordered.slice(start, end).map((m) => toWire(m, core.url)), hasMore: start > 0 } };
   });
 
-  deps.agents.countStoredMessages = (userId, agentId) =>
-    messages.filter((m) => m.userId === userId && m.agentId === agentId).length;
+  deps.agents.countStoredMessages = (userId, agentId) => byConversation.get(pairKey(userId, agentId))?.length ?? 0;
   return handle;
 }

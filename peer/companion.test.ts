@@ -41,7 +41,8 @@ describe('profile and story of an agent', () => {
       memoryStats: [],
     });
     expect((await call('GET', '/api/vanto/agents/a/story', token)).json).toEqual({
-      totalDays: 3,
+      // Whole days since the agent was made, as the chat header counts them.
+      totalDays: 2,
       totalMessages: 2,
       relationshipStage: '朋友',
       relationshipScore: 0,

@@ -2,8 +2,11 @@
 // (how the agent sees the user) and "GET /api/vanto/agents/{agentId}/story"
 // (the relationship's timeline), plus the deletion of an archived summary
 // from the story. Only agents in the caller's own list are found; any other
-// id is 404. Without a snapshot set by a test or the demo, both answers are
-// derived from the agent's summary and its stored chat history.
+// id is 404. Without a snapshot set by a test, both answers are derived from
+// the peer's own records: the days from the agent's creation, the messages
+// from its stored history, the memory figures from its memories, the stage
+// from the relationship score; a portrait and a timeline (the demo's) add
+// the words and the entries, never a figure.
 // Also the agent's memories (read, correct, forget, with an optional
 // curiosity map) and its collectibles, paged by the last card's id, with the
 // chat background: choosing one marks the card in later reads and sets the
@@ -57,7 +60,20 @@ export interface PeerAgentStory {
   entries: PeerStoryEntry[];
 }
 
+/** The words of a profile: everything but its figures, which the peer derives. */
+export type PeerAgentPortrait = Omit<PeerAgentProfile, 'totalMemories' | 'memoryStats' | 'currentStage' | 'relationshipType'>;
+
+/** The relationship's score and the entries of its story; the figures are derived. */
+export interface PeerStoryTimeline {
+  relationshipScore: number;
+  entries: PeerStoryEntry[];
+}
+
 export interface PeerCompanionHandle {
+  /** The words of an agent's derived profile (its figures stay derived). */
+  setPortrait(userId: string, agentId: string, portrait: PeerAgentPortrait): void;
+  /** The score and entries of an agent's derived story (its figures stay derived). */
+  setTimeline(userId: string, agentId: string, timeline: PeerStoryTimeline): void;
   /** The profile answered for one agent of a user; null goes back to the derived one. */
   setProfile(userId: string, agentId: string, profile: PeerAgentProfile | null): void;
   /** The story answered for one agent of a user; null goes back to the derived one. */
@@ -85,6 +101,19 @@ export const PEER_EVOLUTION_STAGES: readonly { name: string; minScore: number }[
 
 const DAY_MS = 86_400_000;
 
+/** The stage a score reaches on the ladder: the last one whose minimum it meets. */
+export function stageOfScore(score: number): string {
+  let stage = PEER_EVOLUTION_STAGES[0].name;
+  for (const s of PEER_EVOLUTION_STAGES) if (score >= s.minScore) stage = s.name;
+  return stage;
+}
+
+/** Whole days since a time, as the chat header counts them, at least 1 (the day they met counts). */
+export function daysSince(iso: string, now = Date.now()): number {
+  const met = Date.parse(iso);
+  return Number.isFinite(met) ? Math.max(1, Math.floor((now - met) / DAY_MS)) : 1;
+}
+
 const error = (status: number, code: string, message: string): PeerResponse => ({
   status,
   json: { error: { code, message } },
@@ -104,6 +133,8 @@ export function installCompanion(
 ): PeerCompanionHandle {
   const profiles = new Map<string, PeerAgentProfile>();
   const stories = new Map<string, PeerAgentStory>();
+  const portraits = new Map<string, PeerAgentPortrait>();
+  const timelines = new Map<string, PeerStoryTimeline>();
   const memories = new Map<string, PeerCompanionRecord[]>();
   const curiosity = new Map<string, PeerCuriosityMap>();
   const collectibles = new Map<string, PeerCompanionRecord[]>();
@@ -112,29 +143,44 @@ export function installCompanion(
   const agentOf = (userId: string, agentId: string): PeerAgentSummary | undefined =>
     deps.agents.getAgents(userId).find((a) => a.id === agentId);
 
-  const derivedProfile = (agent: PeerAgentSummary): PeerAgentProfile => ({
-    personalityProfile: [],
-    totalMemories: agent.memoryCount ?? 0,
-    ...(agent.relationshipType ? { relationshipType: agent.relationshipType } : {}),
-    memoryStats: [],
-  });
+  const memoriesOf = (userId: string, agentId: string) => memories.get(key(userId, agentId)) ?? [];
+
+  const derivedProfile = (userId: string, agent: PeerAgentSummary): PeerAgentProfile => {
+    const k = key(userId, agent.id);
+    const list = memoriesOf(userId, agent.id);
+    const byType = new Map<string, number>();
+    for (const m of list) byType.set(String(m.type), (byType.get(String(m.type)) ?? 0) + 1);
+    const timeline = timelines.get(k);
+    return {
+      personalityProfile: [],
+      ...structuredClone(portraits.get(k) ?? {}),
+      totalMemories: list.length > 0 ? list.length : (agent.memoryCount ?? 0),
+      ...(agent.relationshipType ? { relationshipType: agent.relationshipType } : {}),
+      ...(timeline ? { currentStage: stageOfScore(timeline.relationshipScore) } : {}),
+      memoryStats: [...byType].map(([type, count]) => ({ type, count })),
+    };
+  };
 
   const derivedStory = (userId: string, agent: PeerAgentSummary): PeerAgentStory => {
-    const met = Date.parse(agent.createdAt);
-    // The day they met counts as the first day.
-    const totalDays = Number.isFinite(met) ? Math.max(1, Math.floor((Date.now() - met) / DAY_MS) + 1) : 1;
-    const stored = deps.chat.messages.filter((m) => m.userId === userId && m.agentId === agent.id).length;
+    const timeline = timelines.get(key(userId, agent.id));
+    const score = timeline?.relationshipScore ?? 0;
     return {
-      totalDays,
-      totalMessages: agent.messageCount ?? stored,
-      relationshipStage: agent.relationshipType || PEER_EVOLUTION_STAGES[0].name,
-      relationshipScore: 0,
+      totalDays: daysSince(agent.createdAt),
+      totalMessages: deps.agents.countStoredMessages?.(userId, agent.id) ?? agent.messageCount ?? 0,
+      relationshipStage: timeline ? stageOfScore(score) : agent.relationshipType || PEER_EVOLUTION_STAGES[0].name,
+      relationshipScore: score,
       evolutionStages: PEER_EVOLUTION_STAGES.map((s) => ({ ...s })),
-      entries: [],
+      entries: structuredClone(timeline?.entries ?? []),
     };
   };
 
   const handle: PeerCompanionHandle = {
+    setPortrait(userId, agentId, portrait) {
+      portraits.set(key(userId, agentId), structuredClone(portrait));
+    },
+    setTimeline(userId, agentId, timeline) {
+      timelines.set(key(userId, agentId), structuredClone(timeline));
+    },
     setProfile(userId, agentId, profile) {
       if (profile) profiles.set(key(userId, agentId), structuredClone(profile));
       else profiles.delete(key(userId, agentId));
@@ -167,6 +213,10 @@ export function installCompanion(
     collectiblesPageSize: 20,
   };
 
+  // The agents list's figures follow these records unless a fixture gave its own.
+  deps.agents.countMemories = (userId, agentId) => memoriesOf(userId, agentId).length;
+  deps.agents.countCollectibles = (userId, agentId) => (collectibles.get(key(userId, agentId)) ?? []).length;
+
   const absolute = (url: unknown) => (typeof url === 'string' && url.startsWith('/') ? core.url + url : url);
   const wireCard = (card: PeerCompanionRecord, backgroundId: string | undefined) => ({
     ...card,
@@ -185,7 +235,7 @@ export function installCompanion(
   authed('GET', '/api/vanto/agents/:agentId/profile', (req, userId) => {
     const agent = agentOf(userId, req.params.agentId);
     if (!agent) return AGENT_NOT_FOUND;
-    return { json: profiles.get(key(userId, agent.id)) ?? derivedProfile(agent) };
+    return { json: profiles.get(key(userId, agent.id)) ?? derivedProfile(userId, agent) };
   });
 
   authed('GET', '/api/vanto/agents/:agentId/story', (req, userId) => {
@@ -196,7 +246,7 @@ export function installCompanion(
   authed('DELETE', '/api/vanto/agents/:agentId/story/archives/:archiveId', (req, userId) => {
     const { agentId, archiveId } = req.params;
     if (!agentOf(userId, agentId)) return AGENT_NOT_FOUND;
-    const story = stories.get(key(userId, agentId));
+    const story = stories.get(key(userId, agentId)) ?? timelines.get(key(userId, agentId));
     const isArchive = (e: PeerStoryEntry) => e.type === 'archive' && e.id === archiveId;
     if (!story || !story.entries.some(isArchive)) return error(404, 'NOT_FOUND', 'Archive not found');
     story.entries = story.entries.filter((e) => !isArchive(e));

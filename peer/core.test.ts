@@ -3,9 +3,11 @@
 // answered (or dropped) and the peer goes on serving the next ordinary one.
 import net from 'node:net';
 import { WebSocket } from 'ws';
+import { PEER_MAX_RECORDED_CHAT_FRAMES } from './chat';
+import { UNSIGNED_BODY_LIMIT_BYTES } from './core';
 import { MEDIA_MULTIPART_PATH } from './media';
 import { startPeer, type Peer } from './index';
-import { WS_PATH } from './ws';
+import { WS_MAX_RECORDED_FRAMES, WS_PATH } from './ws';
 
 let peer: Peer;
 afterEach(() => peer.close());
@@ -133,6 +135,43 @@ describe('hostile requests', () => {
   });
 });
 
+describe('bodies of requests that are not signed in', () => {
+  beforeEach(async () => {
+    peer = await startPeer();
+  });
+
+  const head = (path: string, headers = '') =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n${headers}Content-Length: 209715200\r\n\r\n`;
+
+  it('refuses ten concurrent unsigned 200 MB uploads on their headers, before any of the body is read', async () => {
+    const start = 'x'.repeat(64 * 1024);
+    const answers = await Promise.all([
+      ...Array.from({ length: 8 }, () => raw(head(MEDIA_MULTIPART_PATH) + start)),
+      raw(head(MEDIA_MULTIPART_PATH, 'Authorization: Bearer not-a-token\r\n') + start),
+      raw(head('/api/vanto/users/me/avatar') + start),
+    ]);
+    expect(answers).toEqual(Array.from({ length: 10 }, () => 'HTTP/1.1 401 Unauthorized'));
+    // A presigned upload whose address was never handed out: refused the same way.
+    expect(await raw(head('/peer-storage/upload/nope').replace('POST', 'PUT') + start)).toBe('HTTP/1.1 403 Forbidden');
+    expect(peer.core.requests).toHaveLength(0);
+    await ordinaryCallWorks();
+  });
+
+  it('reads an unsigned body elsewhere only up to a small limit; signed in, the route’s own limit holds', async () => {
+    const body = new Uint8Array(UNSIGNED_BODY_LIMIT_BYTES + 1);
+    const unsigned = await fetch(`${peer.url}/api/vanto/signup/native`, { method: 'POST', body });
+    expect(unsigned.status).toBe(413);
+    const token = peer.auth.issueAccessToken('u1');
+    const signed = await fetch(`${peer.url}/api/vanto/notifications/token`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body,
+    });
+    expect(signed.status).not.toBe(413);
+    await ordinaryCallWorks();
+  });
+});
+
 describe('bounded records', () => {
   it('keeps the newest requests within the count and the byte budget', async () => {
     peer = await startPeer({ limits: { maxRecordedRequests: 5, maxRecordedBodyBytes: 10_000 } });
@@ -173,4 +212,82 @@ describe('bounded records', () => {
     expect(peer.ws.allConnections.filter((c) => !c.isOpen).length).toBeLessThanOrEqual(2);
     await ordinaryCallWorks();
   });
+});
+
+describe('floods', () => {
+  beforeEach(async () => {
+    peer = await startPeer();
+  });
+
+  /** A WebSocket client frame of a text (masked with a zero key, which leaves the bytes as they are). */
+  function clientFrame(text: string): Buffer {
+    const payload = Buffer.from(text);
+    const length = payload.length;
+    const head = length < 126 ? Buffer.from([0x81, 0x80 | length]) : Buffer.from([0x81, 0x80 | 126, length >> 8, length & 0xff]);
+    return Buffer.concat([head, Buffer.alloc(4), payload]);
+  }
+
+  /**
+   * A signed-in socket of our own, spoken byte by byte, so that building the
+   * flood and reading the answers cost the test next to nothing while it is
+   * timed; it counts the pongs that come back.
+   */
+  async function rawSocket(userId: string): Promise<{ socket: net.Socket; pongs: () => number }> {
+    const socket = net.connect(port(), '127.0.0.1');
+    const PONG = '"type":"pong"';
+    let tail = '';
+    let pongs = 0;
+    socket.on('data', (chunk) => {
+      const text = tail + chunk.toString('latin1');
+      pongs += text.split(PONG).length - 1;
+      // Keep what could be the start of a pong cut by the chunk's end (and no whole one).
+      tail = text.slice(Math.max(text.lastIndexOf(PONG) + PONG.length, text.length - PONG.length + 1));
+    });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `GET ${WS_PATH} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    socket.write(clientFrame(JSON.stringify({ type: 'auth', token: peer.auth.issueAccessToken(userId) })));
+    await peer.ws.waitForConnection((c) => c.userId === userId);
+    return { socket, pongs: () => pongs };
+  }
+
+  it('absorbs floods of 20,000 chat frames from one client in linear time: the call after one answers within a second', async () => {
+    const { socket, pongs } = await rawSocket('u1');
+    const flood = (from: number, count: number) =>
+      Buffer.concat(
+        Array.from({ length: count }, (_, i) =>
+          clientFrame(JSON.stringify({ type: 'chat', agentId: 'a1', message: `第${from + i}条`, clientMessageId: `msg-${from + i}` })),
+        ),
+      );
+    const ping = clientFrame(JSON.stringify({ type: 'ping' }));
+    const pongAfter = async (bytes: Buffer): Promise<number> => {
+      const before = pongs();
+      const started = Date.now();
+      socket.write(Buffer.concat([bytes, ping]));
+      await new Promise<void>((resolve) => {
+        const check = () => (pongs() > before ? resolve() : socket.once('data', () => setImmediate(check)));
+        check();
+      });
+      return Date.now() - started;
+    };
+
+    await pongAfter(flood(0, 2000)); // the code warms up
+    // Three floods one after the other, each over all that the ones before
+    // stored: linear work takes as long for the third as for the first. The
+    // best of the three is the figure, so that a busy machine does not decide.
+    const elapsed: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      elapsed.push(await pongAfter(flood(2000 + round * 20_000, 20_000)));
+    }
+    expect(Math.min(...elapsed)).toBeLessThan(1000);
+    // Every frame was taken once; the records kept stay within their bounds.
+    expect(peer.chat.storedFor('msg-61999')).toHaveLength(1);
+    expect(peer.chat.messages).toHaveLength(62_000);
+    expect(peer.chat.chatFrames.length).toBeLessThanOrEqual(PEER_MAX_RECORDED_CHAT_FRAMES);
+    expect(peer.ws.framesReceived.length).toBeLessThanOrEqual(WS_MAX_RECORDED_FRAMES);
+    socket.destroy();
+    await ordinaryCallWorks();
+  }, 120000);
 });

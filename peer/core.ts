@@ -7,7 +7,10 @@
 // request target that does not parse gets 400, a body over its route's limit
 // 413 (read no further), a body the client abandons is dropped unanswered,
 // a failing handler 500, and the records that tests read keep only the
-// newest requests within a count and a byte budget.
+// newest requests within a count and a byte budget. The sign-in is checked
+// before any body is read: a route may refuse a request on its headers alone
+// (`admit`: the upload routes do), and a request without a valid bearer token
+// is read only up to a small limit elsewhere.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -19,6 +22,12 @@ export const DEFAULT_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
  * raw or as a one-part multipart form; this leaves room for long ones.
  */
 export const UPLOAD_BODY_LIMIT_BYTES = 256 * 1024 * 1024;
+/**
+ * Body limit of a request without a valid bearer token, on routes that do not
+ * admit it by their own rule: the calls made before a sign-in (sign-up, the
+ * auth grants, the codes) carry small JSON bodies.
+ */
+export const UNSIGNED_BODY_LIMIT_BYTES = 1024 * 1024;
 /** How many requests `requests` keeps, the newest. */
 export const MAX_RECORDED_REQUESTS = 1000;
 /** How many body bytes the kept requests may hold together. */
@@ -27,6 +36,8 @@ export const MAX_RECORDED_BODY_BYTES = 64 * 1024 * 1024;
 export interface PeerCoreOptions {
   /** Body limit of routes registered without their own (default 16 MiB). */
   bodyLimitBytes?: number;
+  /** Body limit of a request without a valid bearer token (default 1 MiB). */
+  unsignedBodyLimitBytes?: number;
   maxRecordedRequests?: number;
   maxRecordedBodyBytes?: number;
 }
@@ -34,6 +45,12 @@ export interface PeerCoreOptions {
 export interface PeerRouteOptions {
   /** The largest body this route reads; a longer one gets 413. */
   maxBodyBytes?: number;
+  /**
+   * Decides on the request line and headers alone, before any of the body is
+   * read: an answer refuses the request (its body is never read), null lets
+   * it through with the route's own body limit, signed in or not.
+   */
+  admit?: (head: PeerRequestHead) => PeerResponse | null;
 }
 
 /** A request target split into its path and query, or null when it cannot be read. */
@@ -92,11 +109,15 @@ export interface PeerResponse {
 
 export type PeerHandler = (req: PeerRequest) => PeerResponse | Promise<PeerResponse>;
 
+/** What is known of a request before its body: everything but the body. */
+export type PeerRequestHead = Pick<PeerRequest, 'method' | 'path' | 'segments' | 'query' | 'headers' | 'bearer' | 'params'>;
+
 interface RouteEntry {
   method: string;
   pattern: string[];
   handler: PeerHandler;
   maxBodyBytes?: number;
+  admit?: (head: PeerRequestHead) => PeerResponse | null;
 }
 
 interface ScriptEntry extends RouteEntry {
@@ -131,11 +152,14 @@ function safeDecode(segment: string): string {
   }
 }
 
+// Every header the app sends: its own (the bearer, JSON, the suggestion
+// intent) and the hosted-auth client's. peer/cors.test.ts reads them from the
+// app's code and holds this list to them.
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE,OPTIONS',
   'Access-Control-Allow-Headers':
-    'Authorization, Content-Type, apikey, x-client-info, x-supabase-api-version, X-Client-Info',
+    'Authorization, Content-Type, apikey, X-Client-Info, X-Supabase-Api-Version, X-Vanto-Suggestion-Intent',
   'Access-Control-Max-Age': '600',
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
@@ -213,20 +237,40 @@ function errorAnswer(status: number, code: string, message: string): PeerRespons
   return { status, json: { error: { code, message } } };
 }
 
+/** A CORS preflight the peer answered: what the browser asked to send. */
+export interface PeerPreflight {
+  path: string;
+  origin: string | null;
+  /** Access-Control-Request-Method and -Headers as asked. */
+  method: string | null;
+  headers: string | null;
+  at: number;
+}
+
 export class PeerCore {
   readonly server: http.Server;
   /** The newest requests, oldest first (bounded: see MAX_RECORDED_REQUESTS). */
   readonly requests: PeerRequest[] = [];
+  /** The newest CORS preflights, oldest first (as many as `requests` keeps). */
+  readonly preflights: PeerPreflight[] = [];
   private readonly routes: RouteEntry[] = [];
   private scripts: ScriptEntry[] = [];
   private readonly closers: (() => void | Promise<void>)[] = [];
   private baseUrl = '';
   private readonly bodyLimit: number;
+  private readonly unsignedBodyLimit: number;
   private readonly maxRecorded: number;
   private readonly maxRecordedBytes: number;
+  private recordedBytes = 0;
+  /**
+   * Whether a bearer token is valid (the auth module sets it). Without it
+   * every request counts as signed in.
+   */
+  verifyBearer: ((token: string) => boolean) | null = null;
 
   constructor(options: PeerCoreOptions = {}) {
     this.bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES;
+    this.unsignedBodyLimit = options.unsignedBodyLimitBytes ?? UNSIGNED_BODY_LIMIT_BYTES;
     this.maxRecorded = options.maxRecordedRequests ?? MAX_RECORDED_REQUESTS;
     this.maxRecordedBytes = options.maxRecordedBodyBytes ?? MAX_RECORDED_BODY_BYTES;
     this.server = http.createServer((req, res) => {
@@ -257,6 +301,7 @@ export class PeerCore {
       pattern: splitPath(pattern),
       handler,
       maxBodyBytes: options.maxBodyBytes,
+      admit: options.admit,
     });
   }
 
@@ -310,6 +355,19 @@ export class PeerCore {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** The route a request reaches when no script answers it (scripts are tests' own answers). */
+  private routeFor(method: string, rawSegments: string[]): { route: RouteEntry; params: Record<string, string> } | null {
+    for (const s of this.scripts) {
+      if (s.method === method && s.times > 0 && matchPattern(s.pattern, rawSegments)) return null;
+    }
+    for (const route of this.routes) {
+      if (route.method !== method) continue;
+      const params = matchPattern(route.pattern, rawSegments);
+      if (params) return { route, params };
+    }
+    return null;
+  }
+
   /** The body limit of a request: the largest of the routes it could reach. */
   private bodyLimitFor(method: string, rawSegments: string[]): number {
     let limit = this.bodyLimit;
@@ -322,11 +380,13 @@ export class PeerCore {
 
   private record(entry: PeerRequest): void {
     this.requests.push(entry);
-    let bytes = 0;
-    for (const r of this.requests) bytes += r.bytes.length;
-    while (this.requests.length > this.maxRecorded || (bytes > this.maxRecordedBytes && this.requests.length > 1)) {
+    this.recordedBytes += entry.bytes.length;
+    while (
+      this.requests.length > this.maxRecorded ||
+      (this.recordedBytes > this.maxRecordedBytes && this.requests.length > 1)
+    ) {
       const dropped = this.requests.shift();
-      bytes -= dropped ? dropped.bytes.length : 0;
+      this.recordedBytes -= dropped ? dropped.bytes.length : 0;
     }
   }
 
@@ -342,6 +402,18 @@ export class PeerCore {
     }
 
     if (method === 'OPTIONS') {
+      const one = (name: string) => {
+        const value = req.headers[name];
+        return typeof value === 'string' ? value : null;
+      };
+      this.preflights.push({
+        path: target.path,
+        origin: one('origin'),
+        method: one('access-control-request-method'),
+        headers: one('access-control-request-headers'),
+        at: Date.now(),
+      });
+      if (this.preflights.length > this.maxRecorded) this.preflights.splice(0, this.preflights.length - this.maxRecorded);
       req.resume();
       res.writeHead(204, CORS_HEADERS);
       res.end();
@@ -349,7 +421,33 @@ export class PeerCore {
     }
 
     const rawSegments = splitPath(target.path);
-    const body = await readBody(req, this.bodyLimitFor(method, rawSegments));
+    const auth = req.headers.authorization;
+    const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : null;
+    const segments = rawSegments.map(safeDecode);
+
+    // The sign-in is checked before a byte of the body is read.
+    let limit = this.bodyLimitFor(method, rawSegments);
+    const reached = this.routeFor(method, rawSegments);
+    if (reached?.route.admit) {
+      const head: PeerRequestHead = {
+        method,
+        path: target.path,
+        segments,
+        query: target.query,
+        headers: req.headers,
+        bearer,
+        params: decodeParams(reached.params),
+      };
+      const refusal = reached.route.admit(head);
+      if (refusal) {
+        this.refuse(req, res, refusal);
+        return;
+      }
+    } else if (this.verifyBearer && (bearer === null || !this.verifyBearer(bearer))) {
+      limit = Math.min(limit, this.unsignedBodyLimit);
+    }
+
+    const body = await readBody(req, limit);
     if (body.kind === 'aborted') {
       res.destroy();
       return;
@@ -359,12 +457,10 @@ export class PeerCore {
       return;
     }
 
-    const auth = req.headers.authorization;
-    const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : null;
     const entry = makeRequest({
       method,
       path: target.path,
-      segments: rawSegments.map(safeDecode),
+      segments,
       query: target.query,
       headers: req.headers,
       bytes: body.bytes,

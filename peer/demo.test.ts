@@ -4,6 +4,9 @@ import { DEMO_USER_ID } from './auth';
 import { DEMO_PERSONAS } from './demo';
 import { DEMO_PRESETS } from './demo-content';
 import { startPeer, type Peer } from './index';
+import { callPeer } from './testing';
+
+const DAY_MS = 86_400_000;
 
 describe('demo personas', () => {
   let peer: Peer;
@@ -40,12 +43,14 @@ describe('demo personas', () => {
     return frames.filter((f) => f.type !== 'auth_success' && f.type !== 'ack' && f.type !== 'agent_update');
   }
 
-  it('streams a bubble reply that history then holds', async () => {
+  it('streams a bubble reply that history then holds, unread until read', async () => {
     const persona = DEMO_PERSONAS.find((p) => p.mode === 'bubbles')!;
     const frames = await chat(persona.id, '你好');
     const lines = persona.reply('你好');
-    expect(frames.map((f) => f.type)).toEqual(['agent_status', ...lines.map(() => 'bubble'), 'done']);
-    expect(frames.at(-2)).toMatchObject({ accumulatedContent: lines.join('\n'), hasMore: false });
+    // The reply counts as unread ("unread_sync" at once) until the app marks it read.
+    expect(frames.map((f) => f.type)).toEqual(['agent_status', ...lines.map(() => 'bubble'), 'unread_sync', 'done']);
+    expect(frames.at(-2)).toEqual({ type: 'unread_sync', agentId: persona.id, unreadCount: 1 });
+    expect(frames.at(-3)).toMatchObject({ accumulatedContent: lines.join('\n'), hasMore: false });
     const done = frames.at(-1)!;
     expect(done).toMatchObject({ agentId: persona.id, content: lines.join('\n') });
     expect(peer.chat.messages.find((m) => m.id === done.messageId)).toMatchObject({ role: 'assistant', source: expect.stringMatching(/^turn:/) });
@@ -110,4 +115,118 @@ describe('demo personas', () => {
     expect(done).toMatchObject({ type: 'done', agentId });
     expect(peer.agents.getAgents(user.id)[0]).toMatchObject({ id: agentId, lastMessageContent: done.content });
   }, 15000);
+
+  it('replies answer from the persona’s own table, never by echoing, and the same message gets the same reply', () => {
+    for (const persona of DEMO_PERSONAS) {
+      for (const message of ['今天好累啊', '给你讲个秘密：我换工作了', '']) {
+        const reply = persona.reply(message).join('\n');
+        expect(reply.length).toBeGreaterThan(0);
+        if (message) expect(reply).not.toContain(message);
+        expect(reply).not.toContain('收到啦：');
+        expect(persona.reply(message).join('\n')).toBe(reply);
+      }
+    }
+    const tired = DEMO_PERSONAS.map((p) => p.reply('今天好累啊').join('\n'));
+    expect(new Set(tired).size).toBe(DEMO_PERSONAS.length);
+  });
+
+  it('the demo account’s figures agree with each other and with the peer’s records', async () => {
+    const token = peer.auth.issueAccessToken(DEMO_USER_ID);
+    const get = async (path: string) => (await callPeer(peer.url, 'GET', path, token)).json;
+    const { agents } = await get('/api/vanto/agents/summary');
+    expect(agents.map((a: { id: string }) => a.id)).toEqual(DEMO_PERSONAS.map((p) => p.id));
+    const { moments } = await get('/api/vanto/moments');
+    const seen = { history: new Set<string>(), moments: new Set<string>(), comments: new Set<string>() };
+    const now = Date.now();
+    for (const agent of agents) {
+      const met = Date.parse(agent.createdAt);
+      const days = Math.floor((now - met) / DAY_MS);
+      expect(days).toBeGreaterThan(1);
+      // The chat: a history that ends with the persona's line, as many messages as the list and the story say.
+      const { sessions } = await get(`/api/vanto/agents/${agent.id}/sessions`);
+      const history = (await get(`/api/vanto/sessions/${sessions[0].id}/messages?limit=100&cross_session=true`)).messages;
+      expect(history.length).toBeGreaterThan(2);
+      expect(history.at(-1)).toMatchObject({ role: 'assistant', id: agent.lastMessageId, content: agent.lastMessageContent });
+      expect(Date.parse(history[0].createdAt)).toBe(met);
+      for (const m of history) {
+        expect(Date.parse(m.createdAt)).toBeGreaterThanOrEqual(met);
+        expect(Date.parse(m.createdAt)).toBeLessThanOrEqual(now);
+        if (m.role === 'user') {
+          expect(seen.history.has(m.content)).toBe(false);
+          seen.history.add(m.content);
+        }
+      }
+      expect(agent.messageCount).toBe(history.length);
+      const story = await get(`/api/vanto/agents/${agent.id}/story`);
+      expect(story).toMatchObject({ totalDays: days, totalMessages: history.length });
+      // The stage follows the score on the ladder; the profile names the same stage.
+      const reached = story.evolutionStages.filter((s: { minScore: number }) => story.relationshipScore >= s.minScore).at(-1);
+      expect(story.relationshipStage).toBe(reached.name);
+      for (const entry of story.entries) {
+        expect(Date.parse(entry.date)).toBeGreaterThanOrEqual(met);
+        expect(Date.parse(entry.date)).toBeLessThanOrEqual(now);
+      }
+      // Memories: one count on the memories page, the profile, its statistics and the list.
+      const memories = await get(`/api/vanto/agents/${agent.id}/memories`);
+      const profile = await get(`/api/vanto/agents/${agent.id}/profile`);
+      expect(memories.memoryCount).toBe(memories.memories.length);
+      expect(profile.totalMemories).toBe(memories.memories.length);
+      expect(agent.memoryCount).toBe(memories.memories.length);
+      expect(profile.memoryStats.reduce((sum: number, s: { count: number }) => sum + s.count, 0)).toBe(memories.memories.length);
+      expect(profile.currentStage).toBe(story.relationshipStage);
+      expect(profile.relationshipType).toBe(agent.relationshipType);
+      for (const m of memories.memories) {
+        expect(Date.parse(m.createdAt)).toBeGreaterThanOrEqual(met);
+        expect(Date.parse(m.createdAt)).toBeLessThanOrEqual(now);
+      }
+      // Collectibles: the list's count, all collected since they met.
+      const cards: { collectedAt: string }[] = [];
+      let cursor: string | null = null;
+      do {
+        const page = await get(`/api/vanto/agents/${agent.id}/collectibles${cursor ? `?before=${cursor}` : ''}`);
+        cards.push(...page.cards);
+        cursor = page.nextCursor;
+      } while (cursor);
+      expect(agent.collectibleCount).toBe(cards.length);
+      for (const c of cards) expect(Date.parse(c.collectedAt)).toBeGreaterThanOrEqual(met);
+      // Moments: the persona's own words and comments, posted since they met.
+      const own = moments.filter((m: { agentId: string }) => m.agentId === agent.id);
+      expect(own.length).toBeGreaterThan(2);
+      expect((await get(`/api/vanto/agents/${agent.id}/moments`)).personaName).toBe(agent.name);
+      for (const m of own) {
+        expect(Date.parse(m.publishedAt)).toBeGreaterThanOrEqual(met);
+        expect(seen.moments.has(m.content)).toBe(false);
+        seen.moments.add(m.content);
+        for (const c of m.comments) {
+          expect(seen.comments.has(c.content)).toBe(false);
+          seen.comments.add(c.content);
+        }
+      }
+    }
+  });
+
+  it('the demo account is past both gates, a new sign-up meets both; unread counts cover listed agents only', async () => {
+    const demoToken = peer.auth.issueAccessToken(DEMO_USER_ID);
+    expect((await callPeer(peer.url, 'GET', '/api/vanto/legal/status', demoToken)).json).toEqual({ needsAcceptance: false });
+    expect((await callPeer(peer.url, 'GET', '/api/vanto/users/me', demoToken)).json.onboardingCompletedAt).toEqual(expect.any(String));
+    const newcomer = peer.auth.issueAccessToken(peer.auth.createUser('newcomer@example.test', 'pw').id);
+    expect((await callPeer(peer.url, 'GET', '/api/vanto/legal/status', newcomer)).json).toEqual({ needsAcceptance: true });
+    expect((await callPeer(peer.url, 'GET', '/api/vanto/users/me', newcomer)).json.onboardingCompletedAt).toBeNull();
+
+    peer.unread.setUnread(DEMO_USER_ID, 'demo-chen', 2);
+    peer.unread.setUnread(DEMO_USER_ID, 'an-agent-no-longer-listed', 5);
+    expect((await callPeer(peer.url, 'GET', '/api/vanto/notifications/unread', demoToken)).json).toEqual({
+      agents: [{ agentId: 'demo-chen', unreadCount: 2 }],
+      totalUnread: 2,
+    });
+    peer.unread.setUnread(DEMO_USER_ID, 'demo-chen', 0);
+  });
+
+  it('names an agent adopted at run time after its persona on its moments page and in replies to comments', async () => {
+    const user = peer.auth.createUser('adopter@example.test', 'pw');
+    const preset = DEMO_PRESETS.find((p) => !DEMO_PERSONAS.some((d) => d.presetId === p.id))!;
+    const adopted = await adopt(user.id, preset.id);
+    const page = await callPeer(peer.url, 'GET', `/api/vanto/agents/${adopted.json.id}/moments`, peer.auth.issueAccessToken(user.id));
+    expect(page.json.personaName).toBe(preset.name);
+  });
 });

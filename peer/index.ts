@@ -7,11 +7,12 @@ import { installApi, type PeerApiHandle } from './api';
 import { installAgents, type PeerAgentsHandle } from './agents';
 import { installAuth, type PeerAuthHandle } from './auth';
 import { installChat, type PeerChatHandle } from './chat';
+import { installChatReceipts, type PeerChatReceiptsHandle } from './chat-receipts';
 import { installChatScreen, type PeerChatScreenHandle } from './chat-screen';
 import { installCompanion, type PeerCompanionHandle } from './companion';
 import { installCreation, type PeerCreationHandle } from './creation';
 import { PeerCore, type PeerCoreOptions } from './core';
-import { installDemo } from './demo';
+import { installDemo, type PeerDemoHandle } from './demo';
 import { installMedia, type PeerMediaHandle } from './media';
 import { installMediaFiles } from './media-files';
 import { installNotifications, type PeerNotificationsHandle } from './notifications';
@@ -39,6 +40,8 @@ export interface Peer {
   notifications: PeerNotificationsHandle;
   agents: PeerAgentsHandle;
   chat: PeerChatHandle;
+  /** The chat frames received per client message id (bounded). */
+  chatReceipts: PeerChatReceiptsHandle;
   /** Reply suggestions and the bubble-rendered metric. */
   chatScreen: PeerChatScreenHandle;
   media: PeerMediaHandle;
@@ -50,6 +53,8 @@ export interface Peer {
   /** E-mail sign-up and phone sign-in; the codes sent. */
   signIn: PeerSignInHandle;
   unread: PeerUnreadHandle;
+  /** The demo personas' replies (with `demo` only). */
+  demo: PeerDemoHandle | null;
   close(): Promise<void>;
 }
 
@@ -57,12 +62,20 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const { maxRecordedFrames, maxClosedConnections, ...coreLimits } = options.limits ?? {};
   const core = new PeerCore(coreLimits);
   const auth = installAuth(core);
+  // Bodies of requests without a valid token are read only up to a small limit.
+  core.verifyBearer = (token) => auth.verifyAccessToken(token) !== null;
   const api = installApi(core, { auth });
   const ws = installWs(core, { auth, maxRecordedFrames, maxClosedConnections });
   const notifications = installNotifications(core, { auth });
   const agents = installAgents(core, { auth, ws });
+  // Moments pages and replies name an agent after its persona, as the list does.
+  api.agentNameOf = (userId, agentId) => {
+    const agent = agents.getAgents(userId).find((a) => a.id === agentId);
+    return agent ? agent.displayName || agent.name : null;
+  };
   const media = installMedia(core, { auth });
   const chat = installChat(core, { auth, ws, agents, media });
+  const chatReceipts = installChatReceipts(ws);
   const chatScreen = installChatScreen(core, { auth, chat });
   installMediaFiles(core);
   const presets = installPresets(core, { auth, agents, chat });
@@ -71,7 +84,9 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   const account = installAccount(core, { auth });
   const signIn = installSignIn(core, { auth });
   const unread = installUnread(core, { auth, ws });
-  if (options.demo) installDemo(core, { auth, ws, agents, chat, media, presets, companion, account, unread, api });
+  const demo = options.demo
+    ? installDemo(core, { auth, ws, agents, chat, media, presets, companion, account, unread, api })
+    : null;
   const url = await core.listen(options.port ?? 0);
   return {
     core,
@@ -82,6 +97,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     notifications,
     agents,
     chat,
+    chatReceipts,
     chatScreen,
     media,
     presets,
@@ -90,6 +106,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     account,
     signIn,
     unread,
+    demo,
     close: () => core.close(),
   };
 }

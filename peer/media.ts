@@ -8,7 +8,7 @@
 // connection).
 import { randomUUID } from 'node:crypto';
 import type { PeerAuthHandle } from './auth';
-import { UPLOAD_BODY_LIMIT_BYTES, type PeerCore, type PeerRequest, type PeerResponse } from './core';
+import { UPLOAD_BODY_LIMIT_BYTES, type PeerCore, type PeerRequest, type PeerRequestHead, type PeerResponse } from './core';
 import { bytesAnswer, MEDIA_NOT_FOUND, MEDIA_PREFIX, mediaPaths } from './media-files';
 
 export const MEDIA_PRESIGN_PATH = '/api/vanto/chat/media/presign';
@@ -234,6 +234,14 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
     };
   });
 
+  // The signed URL and the signed-in user are checked on the headers, before a byte of the upload is read.
+  const signedIn = (head: PeerRequestHead): PeerResponse | null =>
+    head.bearer !== null && deps.auth.verifyAccessToken(head.bearer) !== null ? null : unauthorized;
+  const signedUrl = (head: PeerRequestHead): PeerResponse | null => {
+    const presign = tokens.get(head.params.token);
+    return presign && !presign.used ? null : { status: 403, text: 'Forbidden' };
+  };
+
   core.route('PUT', `${MEDIA_UPLOAD_PREFIX}/:token`, (req) => {
     const presign = tokens.get(req.params.token);
     // The URL itself is the credential: one use, no bearer token wanted.
@@ -254,7 +262,7 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
     }));
     boundUploads(uploads);
     return { status: 200, text: '' };
-  }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES });
+  }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES, admit: signedUrl });
 
   core.route('POST', MEDIA_MULTIPART_PATH, (req) => {
     const userId = deps.auth.authenticate(req);
@@ -278,7 +286,7 @@ export function installMedia(core: PeerCore, deps: { auth: PeerAuthHandle }): Pe
     }));
     boundUploads(uploads);
     return { json: { mediaId } };
-  }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES });
+  }, { maxBodyBytes: UPLOAD_BODY_LIMIT_BYTES, admit: signedIn });
 
   // The media host's copy of an upload: the address is the credential, as a
   // storage host's is (a picture or audio element sends no bearer token).

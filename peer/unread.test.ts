@@ -41,10 +41,10 @@ describe('unread counts', () => {
     await peer.close();
     peer = await startPeer({ demo: true });
     expect((await call('GET', '/api/vanto/notifications/unread')).json).toEqual({ agents: [], totalUnread: 0 });
-    expect((await call('GET', '/api/vanto/legal/status')).json).toEqual({ needsAcceptance: true });
-    expect((await call('POST', '/api/vanto/legal/accept', null, { tosVersion: '1.0', ppVersion: '1.0' })).status).toBe(200);
+    // The demo account is past both start-up gates.
     expect((await call('GET', '/api/vanto/legal/status')).json).toEqual({ needsAcceptance: false });
-    expect((await call('POST', '/api/vanto/users/me/onboarding/complete')).json.onboardingCompletedAt).toEqual(expect.any(String));
+    expect((await call('GET', '/api/vanto/users/me')).json.onboardingCompletedAt).toEqual(expect.any(String));
+    expect((await call('POST', '/api/vanto/legal/accept', null, { tosVersion: '1.0', ppVersion: '1.0' })).status).toBe(200);
     expect((await call('GET', '/api/vanto/presets')).status).toBe(200);
     expect((await call('GET', '/api/vanto/moments')).status).toBe(200);
   });

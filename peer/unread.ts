@@ -15,6 +15,8 @@ export const READ_ROUTE = '/api/vanto/notifications/read';
 export interface PeerUnreadHandle {
   /** The user whose counts a call without a token reads (the demo build); none by default. */
   anonymousUserId: string | null;
+  /** The agents of a user's list, when the counts should cover only those (the demo's); null counts every agent. */
+  listedAgentsOf: ((userId: string) => string[]) | null;
   /** One user's counts by agent (agents at 0 absent). */
   countsOf(userId: string): Record<string, number>;
   /** Sets an agent's count and pushes "unread_sync" to the user. */
@@ -42,7 +44,12 @@ export function installUnread(core: PeerCore, deps: { auth: PeerAuthHandle; ws: 
     }
     return map;
   };
-  const total = (userId: string) => [...of(userId).values()].reduce((sum, n) => sum + n, 0);
+  /** A user's counts, of listed agents only where the list decides. */
+  const counted = (userId: string): [string, number][] => {
+    const listed = handle.listedAgentsOf ? new Set(handle.listedAgentsOf(userId)) : null;
+    return [...of(userId)].filter(([agentId]) => !listed || listed.has(agentId));
+  };
+  const total = (userId: string) => counted(userId).reduce((sum, [, n]) => sum + n, 0);
   const caller = (req: PeerRequest): string | null =>
     req.bearer === null ? handle.anonymousUserId : deps.auth.authenticate(req);
 
@@ -55,6 +62,7 @@ export function installUnread(core: PeerCore, deps: { auth: PeerAuthHandle; ws: 
 
   const handle: PeerUnreadHandle = {
     anonymousUserId: null,
+    listedAgentsOf: null,
     countsOf: (userId) => Object.fromEntries(of(userId)),
     setUnread: setCount,
     deliverMessage(userId, agentId, content = '在吗？') {
@@ -72,7 +80,7 @@ export function installUnread(core: PeerCore, deps: { auth: PeerAuthHandle; ws: 
   core.route('GET', UNREAD_ROUTE, (req) => {
     const userId = caller(req);
     if (!userId) return error(401, 'UNAUTHORIZED', 'Missing or invalid access token');
-    const agents = [...of(userId)].map(([agentId, unreadCount]) => ({ agentId, unreadCount }));
+    const agents = counted(userId).map(([agentId, unreadCount]) => ({ agentId, unreadCount }));
     return { json: { agents, totalUnread: total(userId) } };
   });
 

@@ -15,6 +15,8 @@ export const WS_CLOSE_UNAUTHORIZED = 4401;
 export const WS_MAX_FRAME_BYTES = 1024 * 1024;
 /** How many received frames `framesReceived` keeps, the newest. */
 export const WS_MAX_RECORDED_FRAMES = 2000;
+/** How many bytes of frame text the kept frames may hold together; the newest always stays. */
+export const WS_MAX_RECORDED_FRAME_BYTES = 64 * 1024 * 1024;
 /** How many closed connections `allConnections` keeps besides the open ones. */
 export const WS_MAX_CLOSED_CONNECTIONS = 200;
 
@@ -46,7 +48,7 @@ export interface PeerWsHandle {
   readonly connections: PeerWsConnection[];
   /** Every open connection and the newest closed ones, oldest first. */
   readonly allConnections: PeerWsConnection[];
-  /** The frames clients sent, in arrival order (the newest WS_MAX_RECORDED_FRAMES). */
+  /** The frames clients sent, in arrival order (the newest, within WS_MAX_RECORDED_FRAMES and their byte budget). */
   readonly framesReceived: PeerWsFrameRecord[];
   /** Answer nothing at all (no auth confirmation, no pong) while true. */
   silent: boolean;
@@ -86,6 +88,8 @@ export interface WsDeps {
   auth?: { verifyAccessToken(token: string): string | null };
   /** Defaults to WS_MAX_RECORDED_FRAMES. */
   maxRecordedFrames?: number;
+  /** Defaults to WS_MAX_RECORDED_FRAME_BYTES. */
+  maxRecordedFrameBytes?: number;
   /** Defaults to WS_MAX_CLOSED_CONNECTIONS. */
   maxClosedConnections?: number;
 }
@@ -105,7 +109,18 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
   const maxFrames = deps.maxRecordedFrames ?? WS_MAX_RECORDED_FRAMES;
   const maxClosed = deps.maxClosedConnections ?? WS_MAX_CLOSED_CONNECTIONS;
   const all: PeerWsConnection[] = [];
+  const maxFrameBytes = deps.maxRecordedFrameBytes ?? WS_MAX_RECORDED_FRAME_BYTES;
   const frames: PeerWsFrameRecord[] = [];
+  let frameBytes = 0;
+  /** Drops the oldest frames beyond the count and the byte budget. */
+  const trimFrames = () => {
+    let drop = 0;
+    while (frames.length - drop > maxFrames || (frameBytes > maxFrameBytes && frames.length - drop > 1)) {
+      frameBytes -= frames[drop].raw.length;
+      drop += 1;
+    }
+    if (drop > 0) frames.splice(0, drop);
+  };
   const handlers = new Map<string, Set<PeerWsFrameHandler>>();
   const frameWaiters = new Set<Waiter<PeerWsFrameRecord>>();
   const connectionWaiters = new Set<Waiter<PeerWsConnection>>();
@@ -120,6 +135,7 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
       return [...all];
     },
     get framesReceived() {
+      trimFrames();
       return frames;
     },
     silent: false,
@@ -159,7 +175,7 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
       };
     },
     waitForFrame(predicate, timeoutMs = 5000) {
-      const found = frames.find(predicate);
+      const found = handle.framesReceived.find(predicate);
       if (found) return Promise.resolve(found);
       return waitFor(frameWaiters, predicate, timeoutMs, 'frame');
     },
@@ -169,7 +185,7 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
       return waitFor(connectionWaiters, (c) => c.isOpen && predicate(c), timeoutMs, 'connection');
     },
     framesOfType(type) {
-      return frames.filter((r) => r.frame?.type === type);
+      return handle.framesReceived.filter((r) => r.frame?.type === type);
     },
     reset() {
       handle.silent = false;
@@ -177,6 +193,7 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
       handle.authReply = 'auth_success';
       delays = [];
       frames.length = 0;
+      frameBytes = 0;
     },
   };
 
@@ -261,7 +278,9 @@ export function installWs(core: PeerCore, deps: WsDeps = {}): PeerWsHandle {
       }
       const record: PeerWsFrameRecord = { connection, frame, raw, at: Date.now() };
       frames.push(record);
-      if (frames.length > maxFrames) frames.splice(0, frames.length - maxFrames);
+      frameBytes += raw.length;
+      // Cut back in steps, so that keeping the newest costs nothing per frame.
+      if (frames.length > maxFrames * 1.25 || frameBytes > maxFrameBytes) trimFrames();
       const type = typeof frame?.type === 'string' ? (frame.type as string) : null;
       if (type === 'auth' && connection.userId === null) {
         const userId = typeof frame.token === 'string' ? verify(frame.token) : null;

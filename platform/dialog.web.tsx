@@ -1,7 +1,11 @@
 // The web build's dialogs: React Native Web's Alert does nothing, so the app
-// draws the dialog itself, over everything, from one queue. `DialogHost` is
-// mounted once near the root.
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+// draws the dialog itself, from one queue. `DialogHost` is mounted once near
+// the root. The dialog is always the top layer: it is drawn in a layer of its
+// own at the end of the page, above React Native Web's modal layer (where
+// sheets and viewers live), and while it shows, the rest of the page is inert,
+// so a sheet's focus trap cannot pull focus back under it.
+import React, { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../services/theme';
@@ -26,6 +30,53 @@ export function showDialog(
   options?: DialogOptions,
 ): void {
   (dialogPortOverride() ?? webDialogs).show(toDialogRequest(title, message, buttons, options));
+}
+
+/** React Native Web stacks every `Modal` at this z-index. */
+export const WEB_MODAL_LAYER_Z_INDEX = 9999;
+/** The dialog's layer, above every modal. */
+export const DIALOG_LAYER_Z_INDEX = WEB_MODAL_LAYER_Z_INDEX + 1;
+const LAYER_ID = 'app-dialog-layer';
+
+/** The page's own layer for the dialog, made once, last in the body. */
+function dialogLayer(): HTMLElement | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  let layer = document.getElementById(LAYER_ID);
+  if (!layer) {
+    layer = document.createElement('div');
+    layer.id = LAYER_ID;
+    Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: String(DIALOG_LAYER_Z_INDEX), display: 'none' });
+    document.body.appendChild(layer);
+  }
+  return layer;
+}
+
+/** Shows or hides the layer; while it shows, the rest of the body is inert (gives back the undo). */
+function showLayer(layer: HTMLElement, shown: boolean): (() => void) | undefined {
+  layer.style.display = shown ? 'block' : 'none';
+  return shown ? inertOutside(layer) : undefined;
+}
+
+/** Makes everything in the body but the layer inert; gives back the undo. */
+function inertOutside(layer: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (const child of Array.from(document.body.children)) {
+    if (child === layer || !(child instanceof HTMLElement) || child.inert) continue;
+    child.inert = true;
+    made.push(child);
+  }
+  return () => {
+    for (const child of made) child.inert = false;
+  };
+}
+
+/** Draws the dialog in its layer when there is a page; in place otherwise (tests). */
+function DialogLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [layer] = useState(dialogLayer);
+  useEffect(() => {
+    return layer ? showLayer(layer, shown) : undefined;
+  }, [layer, shown]);
+  return layer ? createPortal(children, layer) : <>{children}</>;
 }
 
 const TITLE_ID = 'app-dialog-title';
@@ -56,17 +107,21 @@ export function DialogHost({ queue = webDialogs }: { queue?: DialogQueue }) {
     const target = buttonRefs.current[cancel >= 0 ? cancel : shown.buttons.length - 1] as unknown as HTMLElement | null;
     target?.focus?.();
     return () => {
-      if (before && document.contains(before)) before.focus?.();
+      // After the commit, once the page outside the layer is no longer inert.
+      queueMicrotask(() => {
+        if (before && document.contains(before)) before.focus?.();
+      });
     };
   }, [shown]);
 
-  if (!shown) return null;
+  if (!shown) return <DialogLayer shown={false}>{null}</DialogLayer>;
   const { colors, fonts, sizes } = theme;
   const colorOf = (style: DialogButtonStyle | undefined) =>
     style === 'destructive' ? colors.dangerText : style === 'cancel' ? colors.textSecondary : colors.accentText;
   const stacked = shown.buttons.length > 2;
 
   return (
+    <DialogLayer shown>
     <View style={[styles.backdrop, { backgroundColor: colors.black + BACKDROP_ALPHA }]} testID="app-dialog-backdrop">
       {shown.cancelable ? (
         <Pressable
@@ -130,6 +185,7 @@ export function DialogHost({ queue = webDialogs }: { queue?: DialogQueue }) {
         </View>
       </View>
     </View>
+    </DialogLayer>
   );
 }
 
@@ -140,7 +196,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    zIndex: 1000,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

@@ -5,6 +5,8 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Video } from 'react-native-compressor';
 
+import { fitScale } from './photo-fit';
+
 export interface PhotoCompression {
   /** The largest width and height of the result, in pixels. */
   maxWidth: number;
@@ -31,11 +33,7 @@ export interface MediaPlatform {
   buildUploadForm(field: string, uri: string, filename: string, mimeType: string): Promise<FormData>;
 }
 
-/** The scale (at most 1) that fits width by height within the bounds. */
-export function fitScale(width: number, height: number, maxWidth: number, maxHeight: number): number {
-  if (!(width > 0) || !(height > 0)) return 1;
-  return Math.min(1, maxWidth / width, maxHeight / height);
-}
+export { fitScale };
 
 export function createExpoMediaPlatform(): MediaPlatform {
   return {

@@ -1,7 +1,9 @@
-// The web build's side of chat media upload: the browser gives picked files as
-// blob: or data: URIs, which are read with fetch. The web build does not
-// re-encode media: photos and videos go up as picked.
-import type { MediaPlatform } from './media-compression';
+// The web build's side of media upload: the browser gives picked files as
+// blob: or data: URIs, which are read with fetch. Photos are fitted within
+// their bounds and re-encoded as JPEG on a canvas, as the phone does; videos
+// go up as picked.
+import type { MediaPlatform, PhotoCompression } from './media-compression';
+import { fitScale } from './photo-fit';
 
 export type { MediaPlatform, PhotoCompression, VideoCompression } from './media-compression';
 
@@ -11,11 +13,26 @@ async function readBlob(uri: string): Promise<Blob> {
   return response.blob();
 }
 
+/** The photo fitted within the bounds as a JPEG data: URI (nothing to release afterwards). */
+async function fitPhoto(uri: string, options: PhotoCompression): Promise<string> {
+  const picture = await createImageBitmap(await readBlob(uri));
+  try {
+    const scale = fitScale(picture.width, picture.height, options.maxWidth, options.maxHeight);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.floor(picture.width * scale));
+    canvas.height = Math.max(1, Math.floor(picture.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('Photo cannot be drawn');
+    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', options.quality);
+  } finally {
+    picture.close();
+  }
+}
+
 export function createWebMediaPlatform(): MediaPlatform {
   return {
-    async compressPhoto(uri) {
-      return uri;
-    },
+    compressPhoto: fitPhoto,
     async compressVideo(uri) {
       return uri;
     },

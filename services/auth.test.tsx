@@ -9,6 +9,7 @@ import { createAccessTokenSource, createApiClient } from './api';
 import {
   AuthProvider,
   DEMO_USER_ID,
+  SIGN_OUT_REVOCATION_TIMEOUT_MS,
   createAuthSession,
   useAuth,
   type AuthContextValue,
@@ -207,6 +208,63 @@ test.each([
   restarted.session.start();
   await settled(restarted.session);
   expect(restarted.session.getState().user).toBeNull();
+});
+
+test('sign-out on a hung network ends the session on this device after 10 s; the late answer ends nothing', async () => {
+  const { session, calls, userChanges } = rig();
+  session.start();
+  await settled(session);
+  await session.signIn(demo().email, demo().password);
+  await waitFor(() => expect(session.getCurrentUserId()).not.toBeNull());
+
+  // The service takes the revocation and does not answer until told to.
+  let answerLate = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    peer.core.script(
+      'POST',
+      '/auth/v1/logout',
+      () => {
+        resolve();
+        return new Promise((answer) => {
+          answerLate = () => answer({ status: 204 });
+        });
+      },
+      1,
+    );
+  });
+  // Only the clock is fake: the request itself travels for real.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  let done = false;
+  try {
+    const signingOut = session.signOut().then(() => {
+      done = true;
+    });
+    await arrived;
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_REVOCATION_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    expect(session.getCurrentUserId()).toBe(peer.auth.demoUser.id);
+    await jest.advanceTimersByTimeAsync(1);
+    await signingOut;
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(session.getState()).toMatchObject({ user: null, session: null, loading: false });
+  expect(userChanges).toEqual([peer.auth.demoUser.id, null]);
+  expect(calls).toEqual(['reconnect', 'push-cleanup', 'disconnect']);
+  expect(mockStore.__entries().size).toBe(0);
+  expect(logged).toContainEqual([
+    '[Auth] Sign-out was not confirmed by the auth service:',
+    `no answer within ${SIGN_OUT_REVOCATION_TIMEOUT_MS} ms`,
+  ]);
+
+  // Signed in again, the old revocation's answer arrives: the new session stays.
+  await session.signIn(demo().email, demo().password);
+  await waitFor(() => expect(session.getCurrentUserId()).toBe(peer.auth.demoUser.id));
+  answerLate();
+  await (session.getClient() as GoTrueClient).getUser();
+  await (session.getClient() as GoTrueClient).getUser();
+  expect(session.getCurrentUserId()).toBe(peer.auth.demoUser.id);
+  expect(mockStore.__entries().size).toBeGreaterThan(0);
 });
 
 test("sign-out and a refused token revoke this device's session only", async () => {

@@ -4,7 +4,8 @@
 // only publishes its events (`onAuthEvent`): the realtime socket subscribes to
 // them where it is wired (hooks/use-websocket.ts), so this module imports
 // neither the socket nor anything above it. Sign-out first withdraws the
-// device's push token, then ends the session on this device, online or not.
+// device's push token, then ends the session on this device, online or not:
+// the service has 10 s to revoke it, and past that the device goes on alone.
 // A build without hosted-auth settings runs in demo mode: a fixed demo user,
 // no auth client, no socket.
 //
@@ -66,8 +67,12 @@ export interface AuthSessionDeps {
   storage: SessionStorage;
   unregisterPushToken(): Promise<void>;
   appState?: AppStateSource;
-  /** Builds the auth client; the default is the hosted-auth client with the app's session options. */
-  createClient?: (deps: AuthSessionDeps) => GoTrueClient;
+  /**
+   * Builds the auth client; the default is the hosted-auth client with the
+   * app's session options. `fetch` is what the client should make its calls
+   * with: it lets sign-out cut a revocation that outlives its time limit.
+   */
+  createClient?: (deps: AuthSessionDeps, fetch: typeof globalThis.fetch) => GoTrueClient;
 }
 
 export interface AuthSession {
@@ -108,10 +113,14 @@ export function buildDemoUser(email: string, createdAt = new Date()): User {
   };
 }
 
-function createHostedAuthClient(deps: AuthSessionDeps): GoTrueClient {
+/** How long sign-out waits for the auth service to revoke the session before ending it on this device alone. */
+export const SIGN_OUT_REVOCATION_TIMEOUT_MS = 10_000;
+
+function createHostedAuthClient(deps: AuthSessionDeps, fetch: typeof globalThis.fetch): GoTrueClient {
   return new GoTrueClient({
     url: `${deps.supabaseUrl.replace(/\/+$/, '')}/auth/v1`,
     headers: { apikey: deps.anonKey },
+    fetch,
     storage: deps.storage,
     storageKey: AUTH_STORAGE_KEY,
     autoRefreshToken: true,
@@ -123,25 +132,39 @@ function createHostedAuthClient(deps: AuthSessionDeps): GoTrueClient {
 /**
  * Signs out after withdrawing the push token: a failed withdrawal is logged
  * and sign-out goes on. The service is asked to revoke this device's session
- * only (other devices stay signed in). Gives whether the service took it;
- * when it could not (offline, an error), that is logged and the caller ends
- * the session on this device by itself.
+ * only (other devices stay signed in), and is given `timeoutMs` to answer.
+ * Gives whether the service took it; when it could not (offline, an error, no
+ * answer in time: then `onTimeout` is called, to cut the call), that is
+ * logged and the caller ends the session on this device by itself.
  */
 export async function signOutWithPushCleanup(
   client: Pick<GoTrueClient, 'signOut'>,
   unregister: () => Promise<void> = unregisterPushToken,
+  options: { timeoutMs?: number; onTimeout?: () => void } = {},
 ): Promise<boolean> {
   try {
     await unregister();
   } catch (e) {
     console.warn('[Auth] Push token cleanup failed during sign-out:', errorMessage(e));
   }
+  const timeoutMs = options.timeoutMs ?? SIGN_OUT_REVOCATION_TIMEOUT_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), timeoutMs);
+  });
   try {
-    const { error } = await client.signOut({ scope: 'local' });
-    if (!error) return true;
-    console.warn('[Auth] Sign-out was not confirmed by the auth service:', errorMessage(error));
+    const outcome = await Promise.race([client.signOut({ scope: 'local' }), deadline]);
+    if (outcome === 'timeout') {
+      console.warn('[Auth] Sign-out was not confirmed by the auth service:', `no answer within ${timeoutMs} ms`);
+      options.onTimeout?.();
+      return false;
+    }
+    if (!outcome.error) return true;
+    console.warn('[Auth] Sign-out was not confirmed by the auth service:', errorMessage(outcome.error));
   } catch (e) {
     console.warn('[Auth] Sign-out was not confirmed by the auth service:', errorMessage(e));
+  } finally {
+    clearTimeout(timer);
   }
   return false;
 }
@@ -160,10 +183,18 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     console.error('[Auth] event listener failed:', errorMessage(e)),
   );
   let generation = 0;
+  // While a sign-out waits for the service, the client's calls carry its
+  // signal: past the time limit they are cut, so an answer that comes after
+  // all cannot end the next session.
+  let revocation: AbortController | null = null;
+  const clientFetch: typeof globalThis.fetch = (input, init) => {
+    const signal = revocation?.signal;
+    return globalThis.fetch(input, signal && !init?.signal ? { ...init, signal } : init);
+  };
 
   const getClient = () => {
     if (demoMode) return null;
-    if (!client) client = (deps.createClient ?? createHostedAuthClient)(deps);
+    if (!client) client = (deps.createClient ?? createHostedAuthClient)(deps, clientFetch);
     return client;
   };
 
@@ -245,7 +276,16 @@ export function createAuthSession(deps: AuthSessionDeps): AuthSession {
     async signOut() {
       const c = getClient();
       if (!c) return;
-      const confirmed = await signOutWithPushCleanup(c, deps.unregisterPushToken);
+      const controller = new AbortController();
+      revocation = controller;
+      let confirmed: boolean;
+      try {
+        confirmed = await signOutWithPushCleanup(c, deps.unregisterPushToken, {
+          onTimeout: () => controller.abort(),
+        });
+      } finally {
+        if (revocation === controller) revocation = null;
+      }
       if (!confirmed) await endLocally(c);
     },
     getCurrentUserId: () => state.user?.id ?? null,

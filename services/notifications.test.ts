@@ -336,6 +336,11 @@ describe('taps', () => {
 
     const none = makeRig();
     await expect(none.push.takeInitialNotificationAgentId()).resolves.toBeNull();
+
+    // A record that cannot be read is the caller's to report (the navigator logs it).
+    const unreadable = makeRig();
+    unreadable.fake.failing.add('getLastResponse');
+    await expect(unreadable.push.takeInitialNotificationAgentId()).rejects.toThrow();
   });
 
   test.each([

@@ -258,13 +258,8 @@ export function createPushNotifications(ports: PushNotificationsPorts): PushNoti
     async takeInitialNotificationAgentId() {
       if (initialTaken) return null;
       initialTaken = true;
-      let response: NotificationResponseLike | null;
-      try {
-        response = await notifications.getLastResponse();
-      } catch (error) {
-        console.warn('[notifications] Failed to read the opening notification:', messageOf(error));
-        return null;
-      }
+      // A failed read reaches the caller, which reports it.
+      const response = await notifications.getLastResponse();
       if (response === null) return null;
       try {
         await notifications.clearLastResponse();

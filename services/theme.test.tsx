@@ -242,6 +242,10 @@ describe('token sets', () => {
     dangerText: ['#F06A70', '#AD242C'],
     success: ['#30A46C', '#2D9A64'],
     successText: ['#49B982', '#14633D'],
+    // the Home row's custom badge and line: fixed in the dark look, darker shades in the light one
+    customBadgeText: ['#C4B5FD', '#5C3CDD'],
+    customBadgeBackground: ['rgba(139, 92, 246, 0.2)', 'rgba(139, 92, 246, 0.2)'],
+    rowSeparator: ['rgba(255,255,255,0.04)', 'rgba(0,0,0,0.45)'],
     transparent: ['transparent', 'transparent'],
     white: ['#FFFFFF', '#FFFFFF'],
     black: ['#000000', '#000000'],

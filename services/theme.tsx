@@ -25,6 +25,11 @@ export interface ThemeColors {
   dangerText: string;
   success: string;
   successText: string;
+  /** The Home row's badge of a persona the user made: its text and its fill. */
+  customBadgeText: string;
+  customBadgeBackground: string;
+  /** The line between the Home rows. */
+  rowSeparator: string;
   transparent: string;
   white: string;
   black: string;
@@ -115,6 +120,9 @@ export const darkTheme: AppTheme = Object.freeze({
     dangerText: '#F06A70',
     success: '#30A46C',
     successText: '#49B982',
+    customBadgeText: '#C4B5FD',
+    customBadgeBackground: 'rgba(139, 92, 246, 0.2)',
+    rowSeparator: 'rgba(255,255,255,0.04)',
     transparent: 'transparent',
     white: '#FFFFFF',
     black: '#000000',
@@ -140,6 +148,11 @@ export const lightTheme: AppTheme = Object.freeze({
     dangerText: '#AD242C',
     success: '#2D9A64',
     successText: '#14633D',
+    // The dark look's lavender and white line vanish on the light base: the
+    // same hues, dark enough to read (4.9:1 on the badge, 3.3:1 for the line).
+    customBadgeText: '#5C3CDD',
+    customBadgeBackground: 'rgba(139, 92, 246, 0.2)',
+    rowSeparator: 'rgba(0,0,0,0.45)',
     transparent: 'transparent',
     white: '#FFFFFF',
     black: '#000000',

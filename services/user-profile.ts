@@ -5,6 +5,7 @@
 // they hold no state and cache nothing.
 import { apiClient, getAccessToken, type ApiClient } from './api';
 import { API_BASE } from './config';
+import { normalizeTrustedSupabaseMainlandPhone, toMainlandNationalNumber } from './phone-auth-extras';
 import { uploadFileAsMultipart, type MultipartFileUpload } from '../platform/file-upload';
 
 export const USER_PROFILE_PATH = '/api/vanto/users/me';
@@ -137,9 +138,19 @@ export const completeUserOnboarding = (): Promise<unknown> => defaultClient.comp
 const nonBlank = (value: string | null | undefined): string | null =>
   typeof value === 'string' && value.trim().length > 0 ? value.trim() : null;
 
+/**
+ * The phone as the user knows it, white space removed: a mainland number in
+ * the "+86" form or the auth service's "86" form shows its national digits.
+ */
+function phoneAsShown(phone: string | null | undefined): string {
+  const compact = typeof phone === 'string' ? phone.replace(/\s/g, '') : '';
+  const canonical = normalizeTrustedSupabaseMainlandPhone(compact);
+  return canonical ? toMainlandNationalNumber(canonical) : compact;
+}
+
 /** The letter that stands in for a missing avatar: of the name, else the e-mail, else the phone; "V" without any. */
 export function profileInitial(profile?: ProfileIdentity | null): string {
-  const source = nonBlank(profile?.displayName) ?? nonBlank(profile?.email) ?? nonBlank(profile?.phone);
+  const source = nonBlank(profile?.displayName) ?? nonBlank(profile?.email) ?? nonBlank(phoneAsShown(profile?.phone));
   return source ? source.charAt(0).toUpperCase() : FALLBACK_INITIAL;
 }
 
@@ -147,7 +158,7 @@ export function profileInitial(profile?: ProfileIdentity | null): string {
 export function profileAccountLabel(profile?: ProfileIdentity | null): string {
   const email = profile?.email;
   if (typeof email === 'string' && email.length > 0) return email;
-  const phone = typeof profile?.phone === 'string' ? profile.phone.replace(/\s/g, '') : '';
+  const phone = phoneAsShown(profile?.phone);
   if (phone.length <= 7) return phone;
   return `${phone.slice(0, 3)} **** ${phone.slice(-4)}`;
 }

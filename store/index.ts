@@ -30,6 +30,9 @@ export const enqueueMessage: MessageStore['enqueueMessage'] = (...a) => getMessa
 export const getPendingMessages: MessageStore['getPendingMessages'] = (...a) =>
   getMessageStore().getPendingMessages(...a);
 export const removeFromOutbox: MessageStore['removeFromOutbox'] = (...a) => getMessageStore().removeFromOutbox(...a);
+export const markNotDelivered: MessageStore['markNotDelivered'] = (...a) => getMessageStore().markNotDelivered(...a);
+export const getNotDelivered: MessageStore['getNotDelivered'] = (...a) => getMessageStore().getNotDelivered(...a);
+export const clearNotDelivered: MessageStore['clearNotDelivered'] = (...a) => getMessageStore().clearNotDelivered(...a);
 export function getCacheValue<T = unknown>(key: string): Promise<T | null> {
   return getMessageStore().getCacheValue<T>(key);
 }

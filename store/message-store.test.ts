@@ -5,6 +5,7 @@ import { createMessageStore } from './message-store';
 import { CACHE_REVISION, CACHE_REVISION_KEY, CLEANUP_STEPS, CREATE_SCRIPT, DATABASE_NAME, UPGRADE_STEPS } from './schema';
 import { createBetterSqliteOpener } from './testing/better-sqlite-database';
 import { createTempStore, makeTempDir, type TempStore } from './testing/temp-store';
+import type { OutboxEntry } from './types';
 
 const U1 = 'user-1';
 const U2 = 'user-2';
@@ -23,7 +24,7 @@ let t: TempStore;
 afterEach(() => t?.closeAll());
 
 describe('opening', () => {
-  it('creates three tables and their indexes in WAL mode and writes the marker once', async () => {
+  it('creates its tables and their indexes in WAL mode and writes the marker once', async () => {
     let clock = Date.UTC(2025, 5, 1);
     t = createTempStore({ now: () => clock });
     expect(await t.store.getCacheValue('anything')).toBeNull();
@@ -32,12 +33,14 @@ describe('opening', () => {
       .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
       .all();
     expect(objects).toEqual([
+      { type: 'index', name: 'idx_failures_user_agent' },
       { type: 'index', name: 'idx_msg_agent' },
       { type: 'index', name: 'idx_msg_created' },
       { type: 'index', name: 'idx_msg_opening' },
       { type: 'index', name: 'idx_msg_user_agent_created' },
       { type: 'index', name: 'idx_msg_user_rows' },
       { type: 'index', name: 'idx_outbox_user_created' },
+      { type: 'table', name: 'delivery_failures' },
       { type: 'table', name: 'kv_cache' },
       { type: 'table', name: 'message_outbox' },
       { type: 'table', name: 'messages' },
@@ -189,6 +192,71 @@ describe('upgrades of older stores', () => {
   });
 });
 
+describe('marks of messages not delivered', () => {
+  const entry = (id: string, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
+    id,
+    userId: U1,
+    agentId: A,
+    message: `text ${id}`,
+    createdAt: at(1),
+    ...extra,
+  });
+
+  it('a store of the previous generation gains the table empty, its rows untouched', async () => {
+    const dir = makeTempDir();
+    const old = new BetterSqlite3(path.join(dir, DATABASE_NAME));
+    old.exec(CREATE_SCRIPT);
+    for (const step of UPGRADE_STEPS.filter((sql) => !sql.includes('delivery_failures'))) {
+      try {
+        old.exec(step);
+      } catch {
+        // duplicate columns
+      }
+    }
+    old.prepare('INSERT INTO messages (id, user_id, agent_id, role, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      'msg-1-cache', U1, A, 'user', 'sent before', at(1),
+    );
+    old.prepare('INSERT INTO message_outbox (id, user_id, agent_id, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      'msg-2', U1, A, 'queued before', at(2),
+    );
+    const before = old.prepare('SELECT * FROM messages').all().concat(old.prepare('SELECT * FROM message_outbox').all());
+    expect(old.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'delivery_failures'").pluck().get()).toBe(0);
+    old.close();
+
+    t = createTempStore({ dir });
+    expect(await t.store.getNotDelivered(U1, A)).toEqual([]);
+    const raw = t.raw();
+    expect(raw.prepare('SELECT * FROM messages').all().concat(raw.prepare('SELECT * FROM message_outbox').all())).toEqual(before);
+    await t.store.markNotDelivered(entry('msg-3'));
+    expect((await t.reopen().getNotDelivered(U1, A)).map((e) => e.id)).toEqual(['msg-3']);
+  });
+
+  it('keeps what the resend needs, per user and agent, oldest first, until cleared', async () => {
+    t = createTempStore();
+    const selection = { suggestionId: 's1', contextMessageId: UUID, rank: 1 };
+    await t.store.markNotDelivered(entry('msg-b', { createdAt: at(5), mediaIds: ['m1'], suggestionSelection: selection, replyToMessageId: UUID }));
+    await t.store.markNotDelivered(entry('msg-a'));
+    // Marked again: one mark.
+    await t.store.markNotDelivered(entry('msg-a'));
+    await t.store.markNotDelivered(entry('msg-c', { agentId: 'agent-b' }));
+    await t.store.markNotDelivered(entry('msg-d', { userId: U2 }));
+    const again = t.reopen();
+    expect(await again.getNotDelivered(U1, A)).toEqual([
+      entry('msg-a'),
+      entry('msg-b', { createdAt: at(5), mediaIds: ['m1'], suggestionSelection: selection, replyToMessageId: UUID }),
+    ]);
+    await again.clearNotDelivered(U2, ['msg-a']);
+    await again.clearNotDelivered(U1, ['msg-a', 'msg-unknown']);
+    await again.clearNotDelivered(U1, []);
+    expect((await again.getNotDelivered(U1, A)).map((e) => e.id)).toEqual(['msg-b']);
+    expect((await again.getNotDelivered(U1, 'agent-b')).map((e) => e.id)).toEqual(['msg-c']);
+    expect((await again.getNotDelivered(U2, A)).map((e) => e.id)).toEqual(['msg-d']);
+    await again.clearAgentCache(U1, A);
+    expect(await again.getNotDelivered(U1, A)).toEqual([]);
+    expect((await again.getNotDelivered(U1, 'agent-b')).map((e) => e.id)).toEqual(['msg-c']);
+  });
+});
+
 describe('upgrades, one schema generation at a time', () => {
   const MESSAGE_BASE = ['id', 'user_id', 'agent_id', 'role', 'content', 'created_at', 'media_urls', 'voice_url'];
   const OUTBOX_BASE = ['id', 'user_id', 'agent_id', 'message', 'media_ids', 'voice_url', 'created_at'];
@@ -255,6 +323,7 @@ describe('upgrades, one schema generation at a time', () => {
     expect(await t.store.getPendingMessages(U1)).toEqual([queued, entry]);
     const indexes = t.raw().prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").pluck().all();
     expect(indexes).toEqual([
+      'idx_failures_user_agent',
       'idx_msg_agent',
       'idx_msg_created',
       'idx_msg_opening',

@@ -62,6 +62,20 @@ const SELECT_MESSAGES_SQL = `SELECT id, role, content, created_at, source, media
 FROM messages
 WHERE user_id = ? AND agent_id = ? AND (source IS NULL OR source NOT IN (?, ?))`;
 
+function entryParams(entry: OutboxEntry): SqlValue[] {
+  return [
+    entry.id,
+    entry.userId,
+    entry.agentId,
+    entry.message,
+    jsonOrNull(entry.mediaIds),
+    entry.voiceUrl ?? null,
+    jsonOrNull(entry.suggestionSelection),
+    entry.replyToMessageId ?? null,
+    entry.createdAt,
+  ];
+}
+
 export function createMessageStore(options: MessageStoreOptions): MessageStore {
   const name = options.databaseName ?? DATABASE_NAME;
   const now = options.now ?? Date.now;
@@ -108,9 +122,11 @@ export function createMessageStore(options: MessageStoreOptions): MessageStore {
 
   async function writeMessages(userId: string, agentId: string, messages: readonly ChatMessage[]): Promise<void> {
     const db = await getDatabase();
-    for (const m of messages) {
-      await db.run(UPSERT_MESSAGE_SQL, messageParams(userId, agentId, m));
-    }
+    // Row by row, each its own commit: a failing row leaves the earlier ones written.
+    await db.runEach(
+      UPSERT_MESSAGE_SQL,
+      messages.map((m) => messageParams(userId, agentId, m)),
+    );
   }
 
   return {
@@ -163,6 +179,7 @@ export function createMessageStore(options: MessageStoreOptions): MessageStore {
     async clearAgentCache(userId, agentId) {
       const db = await getDatabase();
       await db.run('DELETE FROM messages WHERE user_id = ? AND agent_id = ?', [userId, agentId]);
+      await db.run('DELETE FROM delivery_failures WHERE user_id = ? AND agent_id = ?', [userId, agentId]);
     },
 
     async enqueueMessage(entry: OutboxEntry) {
@@ -171,18 +188,35 @@ export function createMessageStore(options: MessageStoreOptions): MessageStore {
         `INSERT OR REPLACE INTO message_outbox
 (id, user_id, agent_id, message, media_ids, voice_url, suggestion_selection, reply_to_message_id, created_at)
 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          entry.id,
-          entry.userId,
-          entry.agentId,
-          entry.message,
-          jsonOrNull(entry.mediaIds),
-          entry.voiceUrl ?? null,
-          jsonOrNull(entry.suggestionSelection),
-          entry.replyToMessageId ?? null,
-          entry.createdAt,
-        ],
+        entryParams(entry),
       );
+    },
+
+    async markNotDelivered(entry: OutboxEntry) {
+      const db = await getDatabase();
+      await db.run(
+        `INSERT OR REPLACE INTO delivery_failures
+(id, user_id, agent_id, message, media_ids, voice_url, suggestion_selection, reply_to_message_id, created_at)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        entryParams(entry),
+      );
+    },
+
+    async getNotDelivered(userId, agentId) {
+      const db = await getDatabase();
+      const rows = await db.getAll<OutboxRow>(
+        `SELECT id, user_id, agent_id, message, media_ids, voice_url, suggestion_selection, reply_to_message_id, created_at
+FROM delivery_failures WHERE user_id = ? AND agent_id = ? ORDER BY created_at ASC, rowid ASC`,
+        [userId, agentId],
+      );
+      return rows.map(decodeOutboxRow);
+    },
+
+    async clearNotDelivered(userId, ids) {
+      if (ids.length === 0) return;
+      const db = await getDatabase();
+      const marks = ids.map(() => '?').join(', ');
+      await db.run(`DELETE FROM delivery_failures WHERE user_id = ? AND id IN (${marks})`, [userId, ...ids]);
     },
 
     async getPendingMessages(userId) {

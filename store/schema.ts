@@ -67,6 +67,22 @@ export const UPGRADE_STEPS: readonly string[] = [
   'ALTER TABLE message_outbox ADD COLUMN reply_to_message_id TEXT',
   'CREATE INDEX IF NOT EXISTS idx_outbox_user_created ON message_outbox (user_id, created_at)',
   'DELETE FROM message_outbox WHERE user_id IS NULL',
+  // Messages marked "未送达", with what their resend needs, so that the mark
+  // outlives the process. A table of its own: older stores gain it empty and
+  // no existing row changes.
+  `CREATE TABLE IF NOT EXISTS delivery_failures (
+  id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  agent_id TEXT NOT NULL,
+  message TEXT NOT NULL,
+  media_ids TEXT,
+  voice_url TEXT,
+  suggestion_selection TEXT,
+  reply_to_message_id TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, id)
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_failures_user_agent ON delivery_failures (user_id, agent_id, created_at)',
 ];
 
 /**

@@ -39,6 +39,12 @@ export interface MessageStore {
   enqueueMessage(entry: OutboxEntry): Promise<void>;
   getPendingMessages(userId: string): Promise<OutboxEntry[]>;
   removeFromOutbox(userId: string, id: string): Promise<void>;
+  /** Keeps the "未送达" mark of a message (its entry: what the resend needs) until it is cleared. */
+  markNotDelivered(entry: OutboxEntry): Promise<void>;
+  /** The marked messages of one conversation, oldest first. */
+  getNotDelivered(userId: string, agentId: string): Promise<OutboxEntry[]>;
+  /** Clears marks (acknowledged, resent, rejected or deleted); ids without a mark are ignored. */
+  clearNotDelivered(userId: string, ids: readonly string[]): Promise<void>;
   /** The decoded value, or null when absent or on any failure. */
   getCacheValue<T = unknown>(key: string): Promise<T | null>;
   /** Never rejects: resolves true once stored, false when the write failed. */

@@ -4,6 +4,8 @@
 // reply streaming in 100 "bubble" frames, and a count of the rows drawn per
 // frame. The engine's mockState comes from a small store patched with the chat
 // library's own streaming patches, as the engine does.
+// First: the counter's hook must be in place when the renderer loads.
+import { renderCounts } from './render-areas';
 import { act, render } from '@testing-library/react-native';
 import fs from 'node:fs';
 import React from 'react';
@@ -17,18 +19,14 @@ const mockListeners = new Set<() => void>();
 let mockState: State;
 
 jest.mock('../../hooks/use-cached-chat', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { useSyncExternalStore } = require('react');
-  return {
-    useCachedChat: () =>
-      useSyncExternalStore(
-        (l: () => void) => {
-          mockListeners.add(l);
-          return () => mockListeners.delete(l);
-        },
-        () => mockState,
-      ),
+  const instance = {
+    getState: () => mockState,
+    subscribe: (l: () => void) => {
+      mockListeners.add(l);
+      return () => mockListeners.delete(l);
+    },
   };
+  return { useCachedChatInstance: () => instance };
 });
 
 const noop = async () => {};
@@ -121,16 +119,26 @@ function measure(count: number, frames: number) {
   let messages = upsertStreamingMessage(mockState.messages, replyId, '', { createdAt: new Date().toISOString() } as never);
   publish({ isTyping: false, messages });
   drawn.length = 0;
+  renderCounts.renders = {};
+  renderCounts.commits = 0;
+  renderCounts.counting = true;
   let text = '';
   for (let i = 0; i < frames; i += 1) {
     text += `字${i}`;
     messages = setStreamingContent(messages, replyId, text);
     publish({ messages });
   }
+  renderCounts.counting = false;
   const perFrame = drawn.length / frames;
   const others = drawn.filter((id) => id !== replyId).length;
+  // Components rendered per frame by area; the streaming row apart from the other rows.
+  const areas: Record<string, number> = {};
+  for (const [area, n] of Object.entries(renderCounts.renders)) {
+    const name = area === `row:${replyId}` ? 'streaming row' : area.startsWith('row:') ? 'other rows' : area;
+    areas[name] = (areas[name] ?? 0) + n / frames;
+  }
   view.unmount();
-  return { count, mounted, perFrame, others };
+  return { count, mounted, perFrame, others, areas, commits: renderCounts.commits / frames };
 }
 
 test('rows drawn per streamed frame', () => {

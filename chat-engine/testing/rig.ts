@@ -27,9 +27,13 @@ import { createChatSession, type ChatSession, type ChatSessionPorts } from '../s
 import { chatStoreFromMessageStore } from '../store-port';
 import type { AgentEventsPort, AgentMessageEventLike, AgentMessageRejectedEventLike } from '../types';
 
-export async function until(cond: () => boolean, what = 'condition', timeoutMs = 4000): Promise<void> {
+export async function until(
+  cond: () => boolean | Promise<boolean>,
+  what = 'condition',
+  timeoutMs = 4000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -102,6 +106,8 @@ export interface ChatRigOptions {
   socketClock?: boolean;
   /** The socket hears network changes the test reports. */
   network?: boolean;
+  /** The history calls' time-out (default: the API client's own). */
+  historyTimeoutMs?: number;
 }
 
 export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatRig> {
@@ -135,7 +141,8 @@ export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatR
   const flusher = createOutboxFlusher();
   const api = createApiClient({ baseUrl: peer.url, getAccessToken: async () => token, getAuthClient: () => null });
   if (options.network) for (const l of networkListeners) l({ isConnected: true, isInternetReachable: true, type: 'wifi' });
-  const history = createChatHistoryApi((p) => api.get(p));
+  const historyOptions = options.historyTimeoutMs === undefined ? undefined : { timeoutMs: options.historyTimeoutMs };
+  const history = createChatHistoryApi((p) => api.get(p, historyOptions));
   const ports: ChatSessionPorts = {
     socket: client,
     history,
@@ -192,18 +199,19 @@ export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatR
 
 /**
  * The closing check of every scenario: each message the user sent is either
- * delivered exactly once (one stored row at the peer, and not marked) or
- * still shown and visibly marked as not delivered (and not stored).
+ * delivered exactly once (one stored row at the peer, shown in the chat, as
+ * its optimistic row or its server copy, and not marked) or still shown and
+ * visibly marked as not delivered (and not stored).
  */
 export function describeDelivery(
   rig: Pick<ChatRig, 'peer'>,
-  state: { messages: { id: string }[]; deliveryFailedIds: string[] },
+  state: { messages: { id: string; source?: string | null }[]; deliveryFailedIds: string[] },
   clientMessageId: string,
 ): 'delivered-once' | 'marked-not-delivered' | string {
   const stored = rig.peer.chat.storedFor(clientMessageId).length;
   const marked = state.deliveryFailedIds.includes(clientMessageId);
-  const shown = state.messages.some((m) => m.id === clientMessageId);
-  if (stored === 1 && !marked) return 'delivered-once';
+  const shown = state.messages.some((m) => m.id === clientMessageId || confirmsClient(m.source, clientMessageId));
+  if (stored === 1 && !marked && shown) return 'delivered-once';
   if (stored === 0 && marked && shown) return 'marked-not-delivered';
   return `unaccounted (stored ${stored}, marked ${marked}, shown ${shown})`;
 }
@@ -215,15 +223,56 @@ export interface Accounting {
   shownTwice: string[];
   /** Reply ids shown more than once, and replies left under a device id while nothing streams. */
   repliesTwice: string[];
+  /**
+   * Sent client ids the server stored more than once, or received more often
+   * than the rules allow: one frame per connection, more only for a resend
+   * after the message was marked (the test names those).
+   */
+  duplicatedAtServer: string[];
+  /** Sent messages out of their sending order, and replies shown above the message they answer. */
+  misplaced: string[];
   /** Indicators still on: streaming, typing, an agent status. */
   indicators: string[];
 }
 
+/** What the peer received and stored for one client message id. */
+export interface FrameReport {
+  /** Every chat frame received for it. */
+  frames: number;
+  /** The frames per connection they came on. */
+  perConnection: number[];
+  /** The user messages stored for it. */
+  stored: number;
+}
+
+export function frameReport(rig: Pick<ChatRig, 'peer'>, clientMessageIds: readonly string[]): Record<string, FrameReport> {
+  const report: Record<string, FrameReport> = {};
+  for (const id of clientMessageIds) {
+    const receipt = rig.peer.chatReceipts.of(id);
+    const counts = new Map<number, number>();
+    for (const f of receipt.frames) counts.set(f.connectionId, (counts.get(f.connectionId) ?? 0) + 1);
+    report[id] = { frames: receipt.count, perConnection: [...counts.values()], stored: rig.peer.chat.storedFor(id).length };
+  }
+  return report;
+}
+
+export interface AccountingOptions {
+  /** How often the test resent each id by hand after it was marked (each allows one more frame). */
+  resent?: Record<string, number>;
+}
+
+function confirmsClient(source: string | null | undefined, id: string): boolean {
+  if (typeof source !== 'string') return false;
+  if (source === `client:${id}`) return true;
+  return source.startsWith('clients:') && source.slice(8).split(',').includes(id);
+}
+
 /**
  * The fault suite's closing check over what a chat shows: every message the
- * user sent is delivered exactly once (one stored copy at the peer, no mark)
- * or still shown and marked "未送达"; each appears once; every reply appears
- * once; no indicator is left on.
+ * user sent is delivered exactly once (one stored copy at the peer, no mark,
+ * no more frames than the rules allow) or still shown and marked "未送达";
+ * each appears once and in the order sent; every reply appears once and below
+ * the message it answers; no indicator is left on.
  */
 export function accountFor(
   rig: Pick<ChatRig, 'peer'>,
@@ -235,28 +284,56 @@ export function accountFor(
     agentStatus?: string | null;
   },
   sentIds: readonly string[],
+  options: AccountingOptions = {},
 ): Accounting {
-  const result: Accounting = { unaccounted: [], shownTwice: [], repliesTwice: [], indicators: [] };
+  const result: Accounting = {
+    unaccounted: [],
+    shownTwice: [],
+    repliesTwice: [],
+    duplicatedAtServer: [],
+    misplaced: [],
+    indicators: [],
+  };
+  const frames = frameReport(rig, sentIds);
+  const shownAt: { id: string; index: number }[] = [];
   for (const id of sentIds) {
     const verdict = describeDelivery(rig, state, id);
-    const asServerCopy = (m: { id: string; source?: string | null }) =>
-      typeof m.source === 'string' && (m.source === `client:${id}` || m.source.startsWith('clients:') && m.source.slice(8).split(',').includes(id));
-    const copies = state.messages.filter((m) => m.id === id || asServerCopy(m)).length;
+    const indexes = state.messages.flatMap((m, i) => (m.id === id || confirmsClient(m.source, id) ? [i] : []));
     if (verdict !== 'delivered-once' && verdict !== 'marked-not-delivered') result.unaccounted.push(`${id}: ${verdict}`);
-    else if (copies === 0) result.unaccounted.push(`${id}: not shown`);
-    if (copies > 1) result.shownTwice.push(id);
+    else if (indexes.length === 0) result.unaccounted.push(`${id}: not shown`);
+    if (indexes.length > 1) result.shownTwice.push(id);
+    if (indexes.length > 0) shownAt.push({ id, index: indexes[0] });
+    const { stored, perConnection, frames: received } = frames[id];
+    const allowed = 1 + (options.resent?.[id] ?? 0);
+    if (stored > 1 || perConnection.some((n) => n > allowed)) {
+      result.duplicatedAtServer.push(`${id}: ${received} frames (${perConnection.join('+')} per connection), ${stored} stored`);
+    }
+  }
+  for (let i = 1; i < shownAt.length; i += 1) {
+    if (shownAt[i].index < shownAt[i - 1].index) result.misplaced.push(`${shownAt[i].id} shown above ${shownAt[i - 1].id}`);
   }
   const seen = new Set<string>();
-  for (const m of state.messages) {
-    if (m.role !== 'assistant') continue;
+  const indexOf = new Map(state.messages.map((m, i) => [m.id, i]));
+  state.messages.forEach((m, i) => {
+    if (m.role !== 'assistant') return;
     if (seen.has(m.id)) result.repliesTwice.push(m.id);
     seen.add(m.id);
     if (!state.isStreaming && m.id.startsWith('msg-') && !m.isAutoReply) result.repliesTwice.push(`${m.id} (streamed copy left)`);
-  }
+    const answered = typeof m.source === 'string' && m.source.startsWith('turn:') ? m.source.slice(5) : null;
+    const at = answered ? indexOf.get(answered) : undefined;
+    if (at !== undefined && at > i) result.misplaced.push(`reply ${m.id} shown above the message it answers`);
+  });
   if (state.isStreaming) result.indicators.push('isStreaming');
   if (state.isTyping) result.indicators.push('isTyping');
   if (state.agentStatus) result.indicators.push(`agentStatus ${state.agentStatus}`);
   return result;
 }
 
-export const ACCOUNTED: Accounting = { unaccounted: [], shownTwice: [], repliesTwice: [], indicators: [] };
+export const ACCOUNTED: Accounting = {
+  unaccounted: [],
+  shownTwice: [],
+  repliesTwice: [],
+  duplicatedAtServer: [],
+  misplaced: [],
+  indicators: [],
+};

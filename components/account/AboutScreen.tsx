@@ -15,6 +15,7 @@ import { formatNativeAppVersion, getNativeAppVersion } from '../../services/app-
 import { APP_NAME, OPERATOR_NAME, SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../services/config';
 import { useTheme } from '../../services/theme';
 import { HeaderBar } from '../common/HeaderBar';
+import { DECORATIVE_IMAGE, HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
 
 const APP_ICON = require('../../assets/app-icons/icon.png');
 const ICON_SIZE = 92;
@@ -77,7 +78,7 @@ export function AboutScreen({
   const divider = <View style={[styles.divider, { backgroundColor: `${colors.textMuted}26` }]} />;
   const infoRow = (icon: React.ComponentProps<typeof Ionicons>['name'], label: string, value: string, testID: string) => (
     <View style={styles.infoRow} testID={testID}>
-      <Ionicons name={icon} size={20} color={colors.textMuted} />
+      <Ionicons name={icon} size={20} color={colors.textMuted} {...HIDDEN_FROM_ACCESSIBILITY} />
       <Text style={[styles.infoLabel, { color: colors.textPrimary, fontSize: fonts.sizeBody }]}>{label}</Text>
       <Text selectable style={[styles.infoValue, { color: colors.textSecondary, fontSize: fonts.sizeSm }]} testID={`${testID}-value`}>
         {value}
@@ -98,8 +99,8 @@ export function AboutScreen({
         contentContainerStyle={[styles.scroll, { paddingBottom: 40 + insets.bottom }]}
       >
         <View style={styles.hero}>
-          <View style={[styles.iconFrame, { shadowColor: colors.accent, backgroundColor: colors.surface1 }]}>
-            <Image source={APP_ICON} style={styles.icon} contentFit="cover" accessibilityIgnoresInvertColors />
+          <View style={[styles.iconFrame, iconShadow(colors.accent), { backgroundColor: colors.surface1 }]} testID="about-icon-frame">
+            <Image source={APP_ICON} style={styles.icon} contentFit="cover" {...DECORATIVE_IMAGE} accessibilityIgnoresInvertColors />
           </View>
           <Text style={{ color: colors.textPrimary, fontSize: APP_NAME_SIZE, fontWeight: fonts.weightBold, marginTop: 18 }}>
             {APP_NAME}
@@ -141,9 +142,9 @@ export function AboutScreen({
                 testID="about-check"
               >
                 {checking ? (
-                  <ActivityIndicator size="small" color={colors.white} />
+                  <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={colors.white} />
                 ) : (
-                  <Ionicons name="refresh" size={18} color={colors.white} />
+                  <Ionicons name="refresh" size={18} color={colors.white} {...HIDDEN_FROM_ACCESSIBILITY} />
                 )}
                 <Text style={{ color: colors.white, fontSize: fonts.sizeBody, fontWeight: fonts.weightSemibold }}>
                   {checking ? t('me.checkingForUpdates') : t('me.checkForUpdates')}
@@ -151,7 +152,7 @@ export function AboutScreen({
               </Pressable>
             ) : (
               <View style={styles.storeLine} testID="about-store-managed">
-                <Ionicons name="shield-checkmark-outline" size={18} color={colors.successText} />
+                <Ionicons name="shield-checkmark-outline" size={18} color={colors.successText} {...HIDDEN_FROM_ACCESSIBILITY} />
                 <Text style={{ color: colors.successText, fontSize: fonts.sizeSm }}>{t('me.storeManagedUpdates')}</Text>
               </View>
             )}
@@ -160,6 +161,14 @@ export function AboutScreen({
       </ScrollView>
     </View>
   );
+}
+
+/**
+ * The icon frame's soft shadow in the accent colour. The web turns each style
+ * object's shadow fields into one box shadow, so colour and shape stand together.
+ */
+function iconShadow(color: string) {
+  return { shadowColor: color, shadowOpacity: 0.35, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 8 };
 }
 
 const styles = StyleSheet.create({
@@ -171,10 +180,6 @@ const styles = StyleSheet.create({
     height: ICON_SIZE,
     borderRadius: ICON_RADIUS,
     overflow: 'hidden',
-    shadowOpacity: 0.35,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
   },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   card: { paddingHorizontal: 16 },

@@ -6,6 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import type { AppTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY } from '../common/a11y-labels';
 import { createLegalStyles } from './legal-styles';
 
 export interface ExpandableSectionProps {
@@ -33,7 +34,7 @@ function ExpandableSectionView({ title, summary, fullText, expanded, onToggle, t
         testID={testID ? `${testID}-toggle` : undefined}
       >
         <Text style={styles.toggleText}>{expanded ? t('legal.collapseFull') : t('legal.viewFull')}</Text>
-        <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color={theme.colors.accent} />
+        <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color={theme.colors.accent} {...HIDDEN_FROM_ACCESSIBILITY} />
       </Pressable>
       {expanded ? (
         <View style={styles.fullBlock}>

@@ -4,7 +4,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -19,7 +19,9 @@ import {
   type UserProfile,
 } from '../../services/user-profile';
 import { useFirstUseControl } from '../app/gate-controls';
+import { HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
 import { chooseAvatarFor, defaultAvatarUploadDeps, type AvatarUploadDeps } from './avatar-upload';
+import { LoginInput } from './login-kit';
 import { ProfileAvatar } from './ProfileAvatar';
 
 export const FIRST_USE_AVATAR_SIZE = 108;
@@ -165,7 +167,7 @@ export function FirstUseScreen({ avatarDeps = defaultAvatarUploadDeps }: FirstUs
           {guide ? (
             <View style={styles.guide} testID={`first-use-step-${step}`}>
               <View style={[styles.guideIcon, { backgroundColor: theme.colors.accentGlow, borderRadius: theme.sizes.cardRadius * 2 }]}>
-                <Ionicons name={guide.icon} size={52} color={theme.colors.accent} />
+                <Ionicons name={guide.icon} size={52} color={theme.colors.accent} {...HIDDEN_FROM_ACCESSIBILITY} />
               </View>
               <Text style={titleStyle}>{t(guide.titleKey)}</Text>
               <Text style={[styles.guideBody, { color: theme.colors.textSecondary, fontSize: theme.fonts.sizeTitle }]}>
@@ -188,7 +190,7 @@ export function FirstUseScreen({ avatarDeps = defaultAvatarUploadDeps }: FirstUs
               </Text>
               <View style={styles.avatarSlot}>
                 {profileLoading ? (
-                  <ActivityIndicator color={theme.colors.accent} testID="first-use-profile-loading" />
+                  <ActivityIndicator accessibilityLabel={LOADING_LABEL} color={theme.colors.accent} testID="first-use-profile-loading" />
                 ) : (
                   <ProfileAvatar
                     size={FIRST_USE_AVATAR_SIZE}
@@ -203,7 +205,7 @@ export function FirstUseScreen({ avatarDeps = defaultAvatarUploadDeps }: FirstUs
                   />
                 )}
               </View>
-              <TextInput
+              <LoginInput
                 value={name}
                 onChangeText={(text) => {
                   typed.current = true;
@@ -258,7 +260,7 @@ export function FirstUseScreen({ avatarDeps = defaultAvatarUploadDeps }: FirstUs
             testID="first-use-next"
           >
             {saving || finishing ? (
-              <ActivityIndicator size="small" color={theme.colors.white} />
+              <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={theme.colors.white} />
             ) : (
               <Text style={{ color: theme.colors.white, fontSize: theme.fonts.sizeBody, fontWeight: theme.fonts.weightSemibold }}>
                 {step === LAST_STEP ? t('firstUse.start') : t('firstUse.continue')}

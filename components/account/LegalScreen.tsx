@@ -11,6 +11,7 @@ import { apiClient } from '../../services/api';
 import { toUserFacingError } from '../../services/errors';
 import { useTheme } from '../../services/theme';
 import { CURRENT_LEGAL_VERSIONS, useLegalControl } from '../app/gate-controls';
+import { LOADING_LABEL } from '../common/a11y-labels';
 import { ExpandableSection } from './ExpandableSection';
 import { PP_FULL, TOS_FULL } from './legal-documents';
 import { createLegalStyles } from './legal-styles';
@@ -77,9 +78,9 @@ export function LegalScreen() {
           testID="legal-pp"
         />
         <Pressable
-          accessibilityRole="checkbox"
+          role="checkbox"
           accessibilityLabel={t('legal.agreeLabel')}
-          accessibilityState={{ checked: agreed }}
+          aria-checked={agreed}
           onPress={() => setAgreed((v) => !v)}
           style={styles.agreeRow}
           testID="legal-agree"
@@ -100,7 +101,7 @@ export function LegalScreen() {
           testID="legal-accept"
         >
           {submitting ? (
-            <ActivityIndicator size="small" color={theme.colors.white} />
+            <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={theme.colors.white} />
           ) : (
             <Text style={styles.buttonText}>{t('legal.acceptButton')}</Text>
           )}

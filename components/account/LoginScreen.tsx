@@ -1,9 +1,11 @@
 // The sign-in page: e-mail and password sign-in, the e-mail sign-up (address,
 // the mailed code, then a password), the password-reset mail, and the phone
 // sign-in screen in place of the e-mail form where the build offers it. A
-// successful sign-in leaves for the tabs; the start-up gates take over there.
+// successful sign-in only makes the auth client hold a session: the start-up
+// gates then decide where the user lands (the legal page, the first-use page
+// or the tabs). Navigating from here would race the gates' spinner and start
+// the whole app again.
 import type { GoTrueClient } from '@supabase/auth-js';
-import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
@@ -49,7 +51,6 @@ export function LoginScreen() {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
   const styles = useLoginStyles();
-  const router = useRouter();
   const { supabase } = useAuth();
 
   const [mode, setMode] = useState<LoginMode>('login');
@@ -112,11 +113,7 @@ export function LoginScreen() {
       try {
         // Trimmed: a stray space would otherwise turn valid credentials into "wrong e-mail or password".
         const { error: signInError } = await supabase.signInWithPassword({ email: email.trim(), password });
-        if (signInError) {
-          setError(t(getLoginErrorMessageKey(signInError)));
-          return;
-        }
-        router.replace('/(tabs)');
+        if (signInError) setError(t(getLoginErrorMessageKey(signInError)));
       } catch (failure) {
         setError(t(getLoginErrorMessageKey(failure)));
       }
@@ -204,7 +201,6 @@ export function LoginScreen() {
         });
         if (result.ok) {
           verificationClient.current = null;
-          router.replace('/(tabs)');
         } else {
           setError(t(result.stage === 'password' ? 'auth.passwordSetFailed' : 'auth.loginFailed'));
         }
@@ -258,6 +254,15 @@ export function LoginScreen() {
     setSignupEmail('');
   };
 
+  const hasEmail = email.trim().length > 0;
+  const canSignIn = !loading && hasEmail && password.length > 0;
+  const canSendSignupCode = !loading && hasEmail;
+  // Enter in a field submits its form while the form's button is enabled.
+  const submitMode = () => {
+    if (mode === 'login' && canSignIn) void handleSubmit();
+    else if (mode === 'signup' && canSendSignupCode) void handleSignupSubmit();
+  };
+
   if (phone) return <PhoneAuthScreen onUseEmail={() => setPhone(false)} />;
 
   const emailField = (
@@ -272,11 +277,11 @@ export function LoginScreen() {
       autoCorrect={false}
       value={email}
       onChangeText={setEmail}
+      onSubmitEditing={() => submitMode()}
       style={styles.input}
       testID="login-email"
     />
   );
-  const hasEmail = email.trim().length > 0;
 
   return (
     <LoginFrame testID="login-screen">
@@ -296,6 +301,7 @@ export function LoginScreen() {
             autoCapitalize="none"
             value={password}
             onChangeText={setPassword}
+            onSubmitEditing={() => submitMode()}
             style={styles.input}
             testID="login-password"
           />
@@ -309,7 +315,7 @@ export function LoginScreen() {
           <ErrorLine text={error} />
           <LoginButton
             label={loading ? t('auth.loading') : t('auth.loginButton')}
-            disabled={loading || !hasEmail || password.length === 0}
+            disabled={!canSignIn}
             onPress={() => void handleSubmit()}
             testID="login-submit"
           />
@@ -325,7 +331,7 @@ export function LoginScreen() {
           <ErrorLine text={error} />
           <LoginButton
             label={loading ? t('auth.loading') : t('auth.sendCode')}
-            disabled={loading || !hasEmail}
+            disabled={!canSendSignupCode}
             onPress={() => void handleSignupSubmit()}
             testID="signup-submit"
           />
@@ -340,7 +346,7 @@ export function LoginScreen() {
           <SignupCodeStep
             email={signupEmail}
             code={code}
-            onChangeCode={(text) => setCode(normalizeOtpCode(text))}
+            onChangeCode={setCode}
             onContinue={handleCodeContinue}
             onResend={handleResendCode}
             onBack={showSignup}

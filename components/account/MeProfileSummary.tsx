@@ -28,7 +28,8 @@ function MeProfileSummaryView({ profile, email, phone, demoMode, onPress }: MePr
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t('me.editProfile')}
+      // Named by what it shows (nickname and account), so the name holds the visible text.
+      accessibilityHint={t('me.editProfile')}
       onPress={onPress}
       style={styles.summary}
       testID="me-profile-summary"

@@ -2,12 +2,14 @@
 // the number step, then the code step with its resend countdown. A number
 // without an account gets the registration text, and the next request asks
 // to create one. Failures end in the error line, chosen by the error code.
-import { useRouter } from 'expo-router';
+// A verified code only makes the auth client hold a session; the start-up
+// gates take the user on from there.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { PHONE_AUTH_CAPTCHA_TOKEN } from '../../services/config';
+import { isCompleteOtpCode } from '../../services/email-signup';
 import {
   DEFAULT_RETRY_AFTER_SECONDS,
   MobilePhoneAuthError,
@@ -19,10 +21,9 @@ import {
   type PhoneAuthIntent,
 } from '../../services/phone-auth';
 import { useTheme } from '../../services/theme';
-import { ErrorLine, LoginButton, LoginFrame, LoginInput, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
+import { CodeInput, ErrorLine, LoginButton, LoginFrame, LoginInput, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
 
 export const PHONE_NUMBER_MAX_LENGTH = 20;
-export const PHONE_CODE_LENGTH = 6;
 export const PHONE_RESEND_SECONDS = 60;
 const COUNTDOWN_STEP_MS = 1000;
 
@@ -47,7 +48,6 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
   const { t } = useTranslation('screens');
   const { theme } = useTheme();
   const styles = useLoginStyles();
-  const router = useRouter();
   const [intent, setIntent] = useState<PhoneAuthIntent>('login');
   const [number, setNumber] = useState('');
   const [code, setCode] = useState('');
@@ -122,7 +122,6 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
     setError(null);
     try {
       await verifyMobilePhoneOtp({ phone: sent.phone, code, challengeId: sent.challengeId });
-      if (mounted.current) router.replace('/(tabs)');
     } catch (failure) {
       console.warn('[phone-auth] OTP verification failed', { code: phoneAuthErrorCode(failure) });
       if (mounted.current) setError(t('auth.phoneCodeInvalid'));
@@ -130,7 +129,7 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
       if (mounted.current) setBusyFlag(false);
       else busyRef.current = false;
     }
-  }, [code, router, sent, t]);
+  }, [code, sent, t]);
 
   const showNumberStep = () => {
     setStep('number');
@@ -141,6 +140,7 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
 
   const cooldownLabel = t('auth.phoneResendCooldown', { seconds });
   const canSend = !busy && seconds === 0 && normalizeMainlandChinaPhone(number) !== undefined;
+  const canVerify = !busy && isCompleteOtpCode(code);
   const inputProps = { placeholderTextColor: theme.colors.textMuted } as const;
 
   return (
@@ -161,6 +161,9 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
               maxLength={PHONE_NUMBER_MAX_LENGTH}
               value={number}
               onChangeText={setNumber}
+              onSubmitEditing={() => {
+                if (canSend) void sendCode(number);
+              }}
               style={[styles.input, styles.phoneInput]}
               testID="phone-number-input"
               {...inputProps}
@@ -177,23 +180,19 @@ export function PhoneAuthScreen({ onUseEmail }: PhoneAuthScreenProps) {
       ) : (
         <View style={styles.form}>
           <Text style={styles.notice}>{t('auth.phoneSentGeneric')}</Text>
-          <LoginInput
-            accessibilityLabel={t('auth.codePlaceholder')}
-            placeholder={t('auth.codePlaceholder')}
-            keyboardType="number-pad"
-            autoComplete="sms-otp"
-            textContentType="oneTimeCode"
-            maxLength={PHONE_CODE_LENGTH}
-            value={code}
-            onChangeText={(text) => setCode(text.replace(/[^0-9]/g, '').slice(0, PHONE_CODE_LENGTH))}
-            style={[styles.input, styles.codeInput]}
+          <CodeInput
+            label={t('auth.codePlaceholder')}
+            code={code}
+            onChangeCode={setCode}
+            onSubmit={() => {
+              if (canVerify) void verifyCode();
+            }}
             testID="phone-code-input"
-            {...inputProps}
           />
           <ErrorLine text={error} />
           <LoginButton
             label={busy ? t('auth.loading') : t('auth.phoneVerify')}
-            disabled={busy || code.length !== PHONE_CODE_LENGTH}
+            disabled={!canVerify}
             onPress={() => void verifyCode()}
             testID="phone-verify"
           />

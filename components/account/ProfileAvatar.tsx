@@ -7,7 +7,7 @@ import React, { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../services/theme';
-import { A11Y_LABELS } from '../common/a11y-labels';
+import { A11Y_LABELS, DECORATIVE_IMAGE, HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
 
 export interface ProfileAvatarProps {
   size: number;
@@ -40,9 +40,10 @@ function ProfileAvatarView({
   const body = (
     <>
       {avatarUrl ? (
-        <Image source={{ uri: avatarUrl }} style={[circle, styles.image]} contentFit="cover" testID={testID ? `${testID}-image` : undefined} />
+        <Image source={{ uri: avatarUrl }} style={[circle, styles.image]} contentFit="cover" {...DECORATIVE_IMAGE} testID={testID ? `${testID}-image` : undefined} />
       ) : (
-        <View style={[circle, styles.center, { backgroundColor: tint }]}>
+        // The letter stands in for the picture: like the picture, it is not read out.
+        <View style={[circle, styles.center, { backgroundColor: tint }]} {...HIDDEN_FROM_ACCESSIBILITY}>
           <Text style={{ color: initialColor, fontSize: Math.round(size * 0.4), fontWeight: theme.fonts.weightBold }}>
             {initial}
           </Text>
@@ -62,9 +63,9 @@ function ProfileAvatarView({
         ]}
       >
         {uploading ? (
-          <ActivityIndicator size="small" color={theme.colors.white} />
+          <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={theme.colors.white} />
         ) : (
-          <Ionicons name="camera" size={Math.round(badge * 0.55)} color={theme.colors.white} />
+          <Ionicons name="camera" size={Math.round(badge * 0.55)} color={theme.colors.white} {...HIDDEN_FROM_ACCESSIBILITY} />
         )}
       </View>
     </>

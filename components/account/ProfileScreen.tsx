@@ -9,7 +9,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,7 +25,9 @@ import {
   type UserProfile,
 } from '../../services/user-profile';
 import { HeaderBar } from '../common/HeaderBar';
+import { LOADING_LABEL } from '../common/a11y-labels';
 import { chooseAvatarFor, defaultAvatarUploadDeps, type AvatarUploadDeps } from './avatar-upload';
+import { LoginInput } from './login-kit';
 import { ProfileAvatar } from './ProfileAvatar';
 
 export const PROFILE_AVATAR_SIZE = 104;
@@ -117,7 +118,7 @@ export function ProfileScreen({ avatarDeps = defaultAvatarUploadDeps }: ProfileS
       <SafeAreaView edges={['bottom']} style={styles.root}>
         {loading ? (
           <View style={styles.center}>
-            <ActivityIndicator color={theme.colors.accent} testID="profile-loading" />
+            <ActivityIndicator accessibilityLabel={LOADING_LABEL} color={theme.colors.accent} testID="profile-loading" />
           </View>
         ) : (
           <KeyboardAvoidingView behavior="height" style={styles.root}>
@@ -139,7 +140,7 @@ export function ProfileScreen({ avatarDeps = defaultAvatarUploadDeps }: ProfileS
                 </Text>
               </View>
               <Text style={label}>{t('me.displayName')}</Text>
-              <TextInput
+              <LoginInput
                 value={name}
                 onChangeText={setName}
                 placeholder={t('me.displayNamePlaceholder')}
@@ -170,7 +171,7 @@ export function ProfileScreen({ avatarDeps = defaultAvatarUploadDeps }: ProfileS
                 testID="profile-save"
               >
                 {saving ? (
-                  <ActivityIndicator size="small" color={theme.colors.white} />
+                  <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={theme.colors.white} />
                 ) : (
                   <Text style={{ color: theme.colors.white, fontSize: theme.fonts.sizeBody, fontWeight: theme.fonts.weightSemibold }}>
                     {t('me.saveProfile')}

@@ -5,6 +5,7 @@ import React, { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY } from '../common/a11y-labels';
 
 /** The chevron's faint colour: white or black at 15 %. */
 export const CHEVRON_ON_DARK = '#FFFFFF26';
@@ -29,7 +30,7 @@ function SettingsRowView({ icon, label, description, value, onPress, disabled, c
   const { theme, isDark } = useTheme();
   const content = (
     <>
-      <Ionicons name={icon} size={ICON_SIZE} color={theme.colors.textMuted} />
+      <Ionicons name={icon} size={ICON_SIZE} color={theme.colors.textMuted} {...HIDDEN_FROM_ACCESSIBILITY} />
       <View style={styles.labels}>
         <Text style={{ color: theme.colors.textPrimary, fontSize: theme.fonts.sizeBody }}>{label}</Text>
         {description ? (
@@ -45,7 +46,7 @@ function SettingsRowView({ icon, label, description, value, onPress, disabled, c
               {value}
             </Text>
           ) : null}
-          <Ionicons name="chevron-forward" size={18} color={isDark ? CHEVRON_ON_DARK : CHEVRON_ON_LIGHT} />
+          <Ionicons name="chevron-forward" size={18} color={isDark ? CHEVRON_ON_DARK : CHEVRON_ON_LIGHT} {...HIDDEN_FROM_ACCESSIBILITY} />
         </>
       )}
       {showDivider ? (

@@ -49,6 +49,8 @@ export function SharedIdentitySettingsRow({ enabled, onUpdated, save = updateSha
           accessibilityLabel={t('me.sharedIdentity')}
           thumbColor={enabled ? theme.colors.accent : theme.colors.textMuted}
           trackColor={{ true: `${theme.colors.accent}66`, false: theme.colors.surface3 }}
+          // The web switch takes its "on" colours from props of its own; the phone's ignore them.
+          {...({ activeThumbColor: theme.colors.accent, activeTrackColor: `${theme.colors.accent}66` } as object)}
           testID="me-shared-identity-switch"
         />
       }

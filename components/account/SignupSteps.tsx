@@ -3,9 +3,8 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { OTP_LENGTH } from '../../services/email-signup';
 import { useTheme } from '../../services/theme';
-import { LoginButton, LoginInput, LoginLink, useLoginStyles } from './login-kit';
+import { CodeInput, LoginButton, LoginInput, LoginLink, useLoginStyles } from './login-kit';
 
 export interface SignupCodeStepProps {
   email: string;
@@ -32,7 +31,6 @@ export function SignupCodeStep({
   resendCooldown,
 }: SignupCodeStepProps) {
   const { t } = useTranslation('screens');
-  const { theme } = useTheme();
   const styles = useLoginStyles();
   const cooling = resendCooldown > 0;
   return (
@@ -41,18 +39,14 @@ export function SignupCodeStep({
         {t('auth.codeStepTitle')}
       </Text>
       <Text style={styles.stepBody}>{t('auth.codeStepBody', { email })}</Text>
-      <LoginInput
-        accessibilityLabel={t('auth.codePlaceholder')}
-        placeholder={t('auth.codePlaceholder')}
-        placeholderTextColor={theme.colors.textMuted}
-        keyboardType="number-pad"
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
-        maxLength={OTP_LENGTH}
+      <CodeInput
+        label={t('auth.codePlaceholder')}
         autoFocus
-        value={code}
-        onChangeText={onChangeCode}
-        style={[styles.input, styles.codeInput]}
+        code={code}
+        onChangeCode={onChangeCode}
+        onSubmit={() => {
+          if (!continueDisabled) onContinue();
+        }}
         testID="signup-code-input"
       />
       <LoginButton

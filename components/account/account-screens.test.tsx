@@ -457,7 +457,7 @@ describe('ProfileScreen', () => {
     renderProfile();
     await flush();
     expect(dialogs.shown.map((d) => d.title)).toEqual(['个人资料加载失败，请稍后再试']);
-    expect(screen.getByText('V')).toBeTruthy();
+    expect(screen.getByText('V', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('profile-avatar')));
     expect(upload).not.toHaveBeenCalled();
     expect(dialogs.shown).toHaveLength(1);
@@ -468,13 +468,14 @@ describe('MeScreen', () => {
   it.each([
     ['demo mode', { email: 'demo@vanto.local' }, true, 'D', 'demo@vanto.local'],
     ['a phone account whose profile fails to load', { phone: '13800138000' }, false, '1', '138 **** 8000'],
+    ['a phone account as the auth service keeps it', { phone: '8613800138000' }, false, '1', '138 **** 8000'],
   ])('in %s shows the fallback identity and no shared-identity row', async (_case, user, demoMode, initial, account) => {
     Object.assign(mockAuth, { user, demoMode });
     mockProfileOps.loadUserProfile.mockRejectedValue(new Error('offline'));
     render(wrap(<MeScreen />));
     await flush();
     expect(mockProfileOps.loadUserProfile).toHaveBeenCalledTimes(demoMode ? 0 : 1);
-    expect(screen.getByText(initial)).toBeTruthy();
+    expect(screen.getByText(initial, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('me-account')).toHaveTextContent(account);
     expect(screen.getByTestId('me-name')).toHaveTextContent('设置昵称');
     expect(screen.queryByText('Demo')).toBe(demoMode ? screen.getByText('Demo') : null);

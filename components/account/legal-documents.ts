@@ -22,8 +22,28 @@ export function fillLegalDocument(template: string, contacts: LegalContacts): st
   return template
     .split('\n')
     .filter((line) => ![...line.matchAll(/\{\{(\w+)\}\}/g)].some((m) => values[m[1]] === ''))
-    .map((line) => line.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => values[name] ?? whole))
+    .map((line) =>
+      line.replace(/\{\{(\w+)\}\}/g, (whole, name: string, at: number) => {
+        const value = values[name];
+        if (value === undefined) return whole;
+        const before = line.charAt(at - 1);
+        const after = line.charAt(at + whole.length);
+        return `${spaceBetween(before, value.charAt(0))}${value}${spaceBetween(value.charAt(value.length - 1), after)}`;
+      }),
+    )
     .join('\n');
+}
+
+const HAN = /\p{Script=Han}/u;
+const LATIN_OR_DIGIT = /[A-Za-z0-9]/;
+
+/**
+ * The documents set Latin words and digits apart from Chinese with a space on
+ * each side; a filled-in value follows the same rule where it meets the text.
+ */
+function spaceBetween(left: string, right: string): string {
+  const mixed = (HAN.test(left) && LATIN_OR_DIGIT.test(right)) || (LATIN_OR_DIGIT.test(left) && HAN.test(right));
+  return mixed ? ' ' : '';
 }
 
 const BUILD_CONTACTS: LegalContacts = {

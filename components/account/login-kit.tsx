@@ -1,7 +1,7 @@
 // The pieces both sign-in screens are built from: the frame (keyboard-avoiding,
 // scrolling, taps pass while the keyboard is up), the "Vanto" title, the tab
 // list of e-mail and phone sign-in, buttons and links, the error line.
-import React, { useMemo, useState, type ReactNode } from 'react';
+import React, { useMemo, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -18,8 +18,10 @@ import {
 import { useTranslation } from 'react-i18next';
 
 import { APP_NAME } from '../../services/config';
+import { normalizeOtpCode } from '../../services/email-signup';
 import { useTheme } from '../../services/theme';
-import { createLoginStyles, FOCUS_RING_WIDTH, type LoginStyles } from './login-styles';
+import { useFocusRing } from '../common/focus-ring';
+import { createLoginStyles, type LoginStyles } from './login-styles';
 
 /** The style set for the current theme and system font scale. */
 export function useLoginStyles(): LoginStyles {
@@ -34,23 +36,46 @@ export function useLoginStyles(): LoginStyles {
  * be black or white whatever the theme).
  */
 export function LoginInput({ onFocus, onBlur, style, ...props }: TextInputProps) {
+  const ring = useFocusRing(onFocus, onBlur);
+  return <TextInput {...props} onFocus={ring.onFocus} onBlur={ring.onBlur} style={[style, ring.ringStyle]} />;
+}
+
+export interface CodeInputProps {
+  code: string;
+  /** Called with the digits of the new text, at most six of them. */
+  onChangeCode: (digits: string) => void;
+  /** The field's label and placeholder. */
+  label: string;
+  onSubmit?: () => void;
+  autoFocus?: boolean;
+  testID?: string;
+}
+
+/**
+ * The field of a six-digit one-time code (the mailed and the SMS code):
+ * number pad, code autofill, large centred digits. It keeps the digits of
+ * whatever is typed or pasted, at most six (`normalizeOtpCode`): the field
+ * itself has no length limit, since the phone's and the browser's would cut a
+ * pasted "123 456" or "1a2b3c4d5e6f" before its digits were kept. The kept
+ * value never holds more than six digits.
+ */
+export function CodeInput({ code, onChangeCode, label, onSubmit, autoFocus, testID }: CodeInputProps) {
   const { theme } = useTheme();
-  const [focused, setFocused] = useState(false);
+  const styles = useLoginStyles();
   return (
-    <TextInput
-      {...props}
-      onFocus={(event) => {
-        setFocused(true);
-        onFocus?.(event);
-      }}
-      onBlur={(event) => {
-        setFocused(false);
-        onBlur?.(event);
-      }}
-      style={[
-        style,
-        { outlineStyle: 'solid', outlineWidth: focused ? FOCUS_RING_WIDTH : 0, outlineColor: theme.colors.accent },
-      ]}
+    <LoginInput
+      accessibilityLabel={label}
+      placeholder={label}
+      placeholderTextColor={theme.colors.textMuted}
+      keyboardType="number-pad"
+      autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+      textContentType="oneTimeCode"
+      autoFocus={autoFocus}
+      value={code}
+      onChangeText={(text) => onChangeCode(normalizeOtpCode(text))}
+      onSubmitEditing={onSubmit}
+      style={[styles.input, styles.codeInput]}
+      testID={testID}
     />
   );
 }
@@ -81,25 +106,33 @@ export interface SignInTabsProps {
   phoneAvailable: boolean;
 }
 
+/**
+ * The tab list of e-mail and phone sign-in. The selected tab is not pressable
+ * but stays available (it is the current choice, not an unavailable one);
+ * the phone tab of a build without phone sign-in is the one marked disabled.
+ * Role, selected and disabled state are given as ARIA properties, which the
+ * phone's accessibility services and the browser's tree both read.
+ */
 export function SignInTabs({ selected, onEmail, onPhone, phoneAvailable }: SignInTabsProps) {
   const { t } = useTranslation('screens');
   const styles = useLoginStyles();
   const tab = (key: 'email' | 'phone', label: string, onPress: (() => void) | undefined, enabled: boolean, testID?: string) => {
     const isSelected = selected === key;
-    const pressable = !isSelected && enabled;
+    const unavailable = !isSelected && !enabled;
     return (
       <Pressable
         key={key}
-        accessibilityHint={!isSelected && !enabled ? t('auth.phoneUnavailable') : undefined}
-        accessibilityRole="tab"
-        accessibilityState={{ selected: isSelected, disabled: !isSelected && !enabled }}
-        disabled={!pressable}
-        onPress={onPress}
+        accessibilityHint={unavailable ? t('auth.phoneUnavailable') : undefined}
+        role="tab"
+        aria-selected={isSelected}
+        aria-disabled={unavailable}
+        disabled={unavailable}
+        onPress={isSelected ? undefined : onPress}
         testID={testID}
         style={[
           styles.tab,
           isSelected ? styles.tabSelected : styles.tabUnselected,
-          !isSelected && !enabled ? styles.tabDisabled : null,
+          unavailable ? styles.tabDisabled : null,
         ]}
       >
         <Text style={[styles.tabText, isSelected ? styles.tabTextSelected : styles.tabTextUnselected]}>{label}</Text>
@@ -107,7 +140,7 @@ export function SignInTabs({ selected, onEmail, onPhone, phoneAvailable }: SignI
     );
   };
   return (
-    <View accessibilityRole="tablist" style={styles.tabList}>
+    <View role="tablist" style={styles.tabList}>
       {tab('email', t('auth.emailLogin'), onEmail, true)}
       {tab('phone', t('auth.phoneLogin'), onPhone, phoneAvailable, 'phone-auth-entry')}
     </View>

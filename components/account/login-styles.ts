@@ -13,7 +13,7 @@ export const PHONE_PREFIX_WIDTH = 58;
 export const DISABLED_OPACITY = 0.6;
 export const STEP_BODY_LINE_HEIGHT = 22;
 export const CODE_LETTER_SPACING = 8;
-export const FOCUS_RING_WIDTH = 2;
+export { FOCUS_RING_WIDTH } from '../common/focus-ring';
 
 export function isLargeTextLayout(fontScale: number): boolean {
   return fontScale >= LARGE_TEXT_FONT_SCALE;
@@ -53,7 +53,8 @@ export function createLoginStyles(theme: AppTheme, fontScale = 1) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    tabSelected: { backgroundColor: colors.surface3 },
+    // The selected tab is drawn on the raised surface the fields use.
+    tabSelected: { backgroundColor: colors.surface2 },
     tabUnselected: { backgroundColor: colors.transparent },
     tabDisabled: { opacity: DISABLED_OPACITY },
     tabText: { fontSize: fonts.sizeSm, fontWeight: fonts.weightMedium },

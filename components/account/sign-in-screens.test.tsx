@@ -93,6 +93,22 @@ async function tick(seconds: number) {
   }
 }
 
+/**
+ * Pastes into a field as the phone and the browser do: the field's own
+ * maxLength cuts the pasted text before the app sees it.
+ */
+function paste(testID: string, text: string) {
+  const field = screen.getByTestId(testID);
+  const max = field.props.maxLength as number | undefined;
+  fireEvent.changeText(field, max === undefined ? text : text.slice(0, max));
+}
+
+/** Enter (the keyboard's submit key) in a field. */
+async function pressEnter(testID: string) {
+  fireEvent(screen.getByTestId(testID), 'submitEditing');
+  await settle();
+}
+
 const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
 const disabled = (testID: string) => !!screen.getByTestId(testID).props.accessibilityState?.disabled;
 
@@ -200,20 +216,22 @@ describe('phone sign-in screen', () => {
     renderPhone();
     fireEvent.changeText(screen.getByTestId('phone-number-input'), '138 0013 8000');
     await press('phone-send-code');
-    fireEvent.changeText(screen.getByTestId('phone-code-input'), '12345');
+    paste('phone-code-input', '12345');
     expect(disabled('phone-verify')).toBe(true);
-    fireEvent.changeText(screen.getByTestId('phone-code-input'), '1a2b3c4d5e6f7');
+    paste('phone-code-input', '1a2b3c4d5e6f7');
     expect(screen.getByTestId('phone-code-input').props.value).toBe('123456');
     await press('phone-verify');
     expect(mockPhone.verify).toHaveBeenCalledWith({ phone: PHONE, code: '123456', challengeId: 'c-1' });
     expect(screen.getByText('验证码无效或已过期，请重试。')).toBeTruthy();
     expect(screen.getByTestId('phone-code-input').props.value).toBe('123456');
     expect(warn).toHaveBeenCalledWith('[phone-auth] OTP verification failed', { code: 'NETWORK' });
-    expect(mockReplace).not.toHaveBeenCalled();
 
+    // A verified code only leaves the session with the auth client: the start-up gates move the user on.
     mockPhone.verify.mockResolvedValue(PHONE);
     await press('phone-verify');
-    expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
+    expect(mockPhone.verify).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('验证码无效或已过期，请重试。')).toBeNull();
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
   test('a late answer after "换一个手机号" is verified with the number its challenge was issued for', async () => {
@@ -230,6 +248,123 @@ describe('phone sign-in screen', () => {
     fireEvent.changeText(screen.getByTestId('phone-code-input'), '654321');
     await press('phone-verify');
     expect(mockPhone.verify).toHaveBeenCalledWith({ phone: PHONE, code: '654321', challengeId: 'c-old' });
+  });
+});
+
+describe('pasted codes', () => {
+  async function phoneCodeStep() {
+    mockPhone.request.mockResolvedValue({ kind: 'code_sent', phone: PHONE, challengeId: 'c-1' });
+    render(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <PhoneAuthScreen onUseEmail={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    fireEvent.changeText(screen.getByTestId('phone-number-input'), '138 0013 8000');
+    await press('phone-send-code');
+    return { field: 'phone-code-input', button: 'phone-verify' };
+  }
+  async function signupCodeStep() {
+    render(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <LoginScreen />
+      </SafeAreaProvider>,
+    );
+    await press('signup-toggle');
+    fireEvent.changeText(screen.getByTestId('login-email'), 'new@example.test');
+    await press('signup-submit');
+    return { field: 'signup-code-input', button: 'signup-code-continue' };
+  }
+
+  it.each([
+    ['the phone code field', '1a2b3c4d5e6f', phoneCodeStep],
+    ['the phone code field', '123 456', phoneCodeStep],
+    ['the sign-up code field', '1a2b3c4d5e6f', signupCodeStep],
+    ['the sign-up code field', '123 456', signupCodeStep],
+  ])('%s keeps the six digits of a pasted %j', async (_field, pasted, open) => {
+    const { field, button } = await open();
+    paste(field, pasted);
+    expect(screen.getByTestId(field).props.value).toBe('123456');
+    expect(disabled(button)).toBe(false);
+    // More digits than a code has: the first six stay.
+    paste(field, '9876543210');
+    expect(screen.getByTestId(field).props.value).toBe('987654');
+  });
+});
+
+describe('the sign-in tabs', () => {
+  const background = (element: { props: { style?: unknown } }) =>
+    (StyleSheet.flatten(element.props.style as never) as { backgroundColor?: string }).backgroundColor;
+
+  it.each([
+    ['the login screen', () => <LoginScreen />, '邮箱登录', '手机号登录', 'login-email'],
+    ['the phone screen', () => <PhoneAuthScreen onUseEmail={() => undefined} />, '手机号登录', '邮箱登录', 'phone-number-input'],
+  ])('on %s the selected tab is selected, available and drawn on the fields’ surface', (_screen, make, chosen, other, fieldId) => {
+    render(<SafeAreaProvider initialMetrics={FRAME}>{make()}</SafeAreaProvider>);
+    const selected = screen.getByRole('tab', { name: chosen });
+    expect(selected.props.accessibilityState).toMatchObject({ selected: true, disabled: false });
+    const unselected = screen.getByRole('tab', { name: other });
+    expect(unselected.props.accessibilityState).toMatchObject({ selected: false, disabled: false });
+    const field = screen.getByTestId(fieldId);
+    expect(background(selected)).toBe(background(field));
+    expect(background(unselected)).toBe('transparent');
+  });
+});
+
+describe('Enter in a field', () => {
+  const renderLogin = () =>
+    render(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <LoginScreen />
+      </SafeAreaProvider>,
+    );
+
+  it('signs in from the password field once both fields are filled, and not before', async () => {
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'demo@vanto.local');
+    await pressEnter('login-email');
+    expect(mockClient.signInWithPassword).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await pressEnter('login-password');
+    expect(mockClient.signInWithPassword).toHaveBeenCalledWith({ email: 'demo@vanto.local', password: 'secret' });
+  });
+
+  it('sends the sign-up code, then checks a complete code', async () => {
+    renderLogin();
+    await press('signup-toggle');
+    await pressEnter('login-email');
+    expect(mockSignup.requestNativeSignup).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'new@example.test');
+    await pressEnter('login-email');
+    expect(mockSignup.requestNativeSignup).toHaveBeenCalledWith('new@example.test');
+    paste('signup-code-input', '12345');
+    await pressEnter('signup-code-input');
+    expect(mockSignup.verifyEmailSignupCode).not.toHaveBeenCalled();
+    paste('signup-code-input', '123456');
+    await pressEnter('signup-code-input');
+    expect(mockSignup.verifyEmailSignupCode).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('设置登录密码')).toBeTruthy();
+  });
+
+  it('sends the phone code for a valid number, then verifies a complete code', async () => {
+    mockPhone.request.mockResolvedValue({ kind: 'code_sent', phone: PHONE, challengeId: 'c-1' });
+    mockPhone.verify.mockResolvedValue(PHONE);
+    render(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <PhoneAuthScreen onUseEmail={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    fireEvent.changeText(screen.getByTestId('phone-number-input'), '138 0013');
+    await pressEnter('phone-number-input');
+    expect(mockPhone.request).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('phone-number-input'), '138 0013 8000');
+    await pressEnter('phone-number-input');
+    expect(mockPhone.request).toHaveBeenCalledTimes(1);
+    paste('phone-code-input', '65432');
+    await pressEnter('phone-code-input');
+    expect(mockPhone.verify).not.toHaveBeenCalled();
+    paste('phone-code-input', '654321');
+    await pressEnter('phone-code-input');
+    expect(mockPhone.verify).toHaveBeenCalledWith({ phone: PHONE, code: '654321', challengeId: 'c-1' });
   });
 });
 
@@ -262,7 +397,7 @@ describe('login screen', () => {
     expect(ring()[0]).toBe(0);
   });
 
-  test('sign-in: spaces only keep the button off; the address goes trimmed; a refusal shows its text; success leaves for the tabs', async () => {
+  test('sign-in: spaces only keep the button off; the address goes trimmed; a refusal shows its text; success leaves the way to the gates', async () => {
     renderLogin();
     fireEvent.changeText(screen.getByTestId('login-email'), '   ');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
@@ -273,7 +408,9 @@ describe('login screen', () => {
     expect(mockClient.signInWithPassword).toHaveBeenCalledWith({ email: 'demo@vanto.local', password: 'secret' });
     expect(screen.getByText('邮箱或密码错误，请检查后重试')).toBeTruthy();
     await press('login-submit');
-    expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
+    expect(mockClient.signInWithPassword).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('邮箱或密码错误，请检查后重试')).toBeNull();
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
   test('a second tap while signing in sends nothing more', async () => {
@@ -288,7 +425,6 @@ describe('login screen', () => {
     await act(async () => finish({ error: null }));
     await settle();
     expect(mockClient.signInWithPassword).toHaveBeenCalledTimes(1);
-    expect(mockReplace).toHaveBeenCalledTimes(1);
   });
 
   test('forgot password: asks for the address first, then sends the trimmed address with the reset redirect', async () => {
@@ -328,10 +464,10 @@ describe('login screen', () => {
 
   test('a pasted code is cleaned; a wrong code keeps the client for the next try, a resend drops it', async () => {
     await toCodeStep();
-    fireEvent.changeText(screen.getByTestId('signup-code-input'), '12 34-5');
+    paste('signup-code-input', '12 34-5');
     expect(screen.getByTestId('signup-code-input').props.value).toBe('12345');
     expect(disabled('signup-code-continue')).toBe(true);
-    fireEvent.changeText(screen.getByTestId('signup-code-input'), '12 34-56 78');
+    paste('signup-code-input', '12 34-56 78');
     expect(screen.getByTestId('signup-code-input').props.value).toBe('123456');
 
     mockSignup.verifyEmailSignupCode.mockResolvedValueOnce({ ok: false, error: { code: 'otp_expired' } });
@@ -355,7 +491,7 @@ describe('login screen', () => {
     expect(screen.getByText('设置登录密码')).toBeTruthy();
   });
 
-  test('password step: length before match, then completion leaves for the tabs; stage failures have their texts', async () => {
+  test('password step: length before match, then completion (the gates take over); stage failures have their texts', async () => {
     await toCodeStep();
     fireEvent.changeText(screen.getByTestId('signup-code-input'), '123456');
     await press('signup-code-continue');
@@ -388,7 +524,7 @@ describe('login screen', () => {
       email: 'new@example.test',
       password: 'secret-1',
     });
-    expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
   test.each<[string, unknown, string]>([

@@ -295,15 +295,27 @@ describe('AndroidAppUpdateGate: later', () => {
     expect(dialog()).not.toBeNull();
   });
 
+  // Each record but the first fails one of the record's field checks: read
+  // without them it would come back as a dismissal.
   it.each([
     ['not JSON', 'later'],
     ['versionCode 0', JSON.stringify({ versionCode: 0, dismissedAt: 1_700_000_000_000 })],
-    ['dismissedAt 0', JSON.stringify({ versionCode: 42, dismissedAt: 0 })],
+    ['versionCode 42.5', JSON.stringify({ versionCode: 42.5, dismissedAt: 1_700_000_000_000 })],
     ['versionCode as text', JSON.stringify({ versionCode: '42', dismissedAt: 1_700_000_000_000 })],
-    ['a time in the future', JSON.stringify({ versionCode: 42, dismissedAt: 1_700_000_000_000 + 2 * HOUR })],
+    ['dismissedAt 0', JSON.stringify({ versionCode: 42, dismissedAt: 0 })],
+    ['dismissedAt as text', JSON.stringify({ versionCode: 42, dismissedAt: '1700000000000' })],
   ])('ignores a stored dismissal with %s', async (_name, record) => {
+    expect(readUpdateDismissal(record)).toBeNull();
     const h = harness();
     h.stored.set(UPDATE_DISMISSAL_KEY, record);
+    await mountWithOffer(h);
+  });
+
+  it('a dismissal whose time lies ahead (a clock set back) holds nothing', async () => {
+    const record = { versionCode: 42, dismissedAt: 1_700_000_000_000 + 2 * HOUR };
+    expect(readUpdateDismissal(JSON.stringify(record))).toEqual(record);
+    const h = harness();
+    h.stored.set(UPDATE_DISMISSAL_KEY, JSON.stringify(record));
     await mountWithOffer(h);
   });
 
@@ -341,8 +353,10 @@ describe('AndroidAppUpdateGate: download and install', () => {
     expect(screen.getByText('请不要关闭 Vanto')).toBeTruthy();
     expect(screen.queryByLabelText('稍后更新')).toBeNull();
 
-    await act(async () => download.progress(Math.round(0.376 * PACKAGE_BYTES.length), PACKAGE_BYTES.length));
-    expect(body()).toHaveTextContent(`正在下载… ${Math.round((Math.round(0.376 * PACKAGE_BYTES.length) / PACKAGE_BYTES.length) * 100)}%`);
+    // 14 of the package's 36 bytes: 38.9 %.
+    expect(PACKAGE_BYTES.length).toBe(36);
+    await act(async () => download.progress(14, 36));
+    expect(body()).toHaveTextContent('正在下载… 39%');
 
     await pressBack(); // does nothing while downloading
     expect(dialog()).not.toBeNull();

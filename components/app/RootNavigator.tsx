@@ -5,11 +5,11 @@
 // stack. The gates follow the user's id: a token refresh for the same user
 // keeps their answers and unmounts nothing.
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { secureStorage } from '../../platform/secure-storage';
 import { apiClient } from '../../services/api';
-import { useAuth } from '../../services/auth';
+import { useAuth, type User } from '../../services/auth';
 import { loadUserProfile } from '../../services/user-profile';
 import {
   addNotificationTapListener,
@@ -17,6 +17,7 @@ import {
   takeInitialNotificationAgentId,
 } from '../../services/notifications';
 import { GateSpinner } from './GateSpinner';
+import { createPendingTap } from './pending-tap';
 import { authenticatedGateRedirect, unauthenticatedRedirect } from './gate-redirects';
 import { FirstUseControlContext, LegalControlContext, type FirstUseControl, type LegalControl } from './gate-controls';
 import { RootStack } from './RootStack';
@@ -62,57 +63,47 @@ function useGateRedirect(
 }
 
 /**
- * With a user present: registers for push without asking, and opens the chat
- * of a tapped notification (also the tap that started the app) once the
- * gates are through.
+ * Push with a user present. Each publication of a user record (the
+ * stored-session read, every auth event, token refreshes included) registers
+ * the device again without asking, takes the tap that started the app and
+ * listens to taps; a tapped agent waits as the pending tap and its chat opens
+ * once the gates are through. Signing out drops a pending tap, so the next
+ * user never gets the previous one's chat.
  */
-function usePushRouting(userId: string | null, gatesPassed: boolean) {
+function usePushRouting(user: User | null, gatesPassed: boolean) {
   const router = useRouter();
   const navigationKey = useRootNavigationState()?.key;
-  const ready = gatesPassed && navigationKey != null;
-  const readyRef = useRef(ready);
-  const pendingRef = useRef<string | null>(null);
-
-  const open = useCallback(
-    (agentId: string) => {
-      if (!readyRef.current) {
-        pendingRef.current = agentId;
-        return;
-      }
-      pendingRef.current = null;
-      router.push({ pathname: '/chat/[agentId]', params: { agentId } });
-    },
-    [router],
-  );
+  const [slot] = useState(createPendingTap);
+  const pending = useSyncExternalStore(slot.subscribe, slot.get, slot.get);
+  const signedIn = user !== null;
+  // The user whose taps count now: the opening tap, read once, still counts
+  // when the same user is published again while it is being read.
+  const currentUserId = useRef<string | null>(null);
 
   useEffect(() => {
-    readyRef.current = ready;
-    const pending = pendingRef.current;
-    if (ready && pending) open(pending);
-  }, [ready, open]);
-
-  useEffect(() => {
-    if (!userId) return;
+    currentUserId.current = user?.id ?? null;
+    if (!user) {
+      slot.set(null);
+      return undefined;
+    }
+    const forUser = user.id;
     void registerForPushNotifications({ requestPermission: false });
-  }, [userId]);
-
-  useEffect(() => {
-    if (!userId) return;
-    let active = true;
     takeInitialNotificationAgentId().then(
       (agentId) => {
-        if (active && agentId) open(agentId);
+        if (agentId && currentUserId.current === forUser) slot.set(agentId);
       },
       (error: unknown) => {
         console.warn('[notifications] Initial response failed:', error instanceof Error ? error.message : String(error));
       },
     );
-    const unsubscribe = addNotificationTapListener(open);
-    return () => {
-      active = false;
-      unsubscribe();
-    };
-  }, [userId, open]);
+    return addNotificationTapListener((agentId) => slot.set(agentId));
+  }, [user, slot]);
+
+  useEffect(() => {
+    if (!signedIn || !pending || !gatesPassed || navigationKey == null) return;
+    slot.set(null);
+    router.push({ pathname: '/chat/[agentId]', params: { agentId: pending } });
+  }, [signedIn, pending, gatesPassed, navigationKey, router, slot]);
 }
 
 export interface RootNavigatorProps {
@@ -139,7 +130,7 @@ export function RootNavigator({ gates: given }: RootNavigatorProps = {}) {
   };
   const ready = !loading && !checking;
   const redirectTarget = useGateRedirect(ready, userId !== null, needs);
-  usePushRouting(userId, ready && userId !== null && !needs.needsLegal && !needs.needsFirstUse);
+  usePushRouting(user, ready && userId !== null && !needs.needsLegal && !needs.needsFirstUse);
   const legal = useMemo<LegalControl>(() => ({ markAccepted: () => gates.markAccepted() }), [gates]);
   const firstUse = useMemo<FirstUseControl>(
     () => ({ markOnboardingComplete: () => gates.markOnboardingComplete() }),

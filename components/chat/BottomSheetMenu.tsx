@@ -18,6 +18,8 @@ export interface BottomSheetOption {
 }
 
 const SHEET_OFFSET = 300;
+const SHEET_LABEL = '菜单';
+const CLOSE_LABEL = '关闭菜单';
 const FADE_IN_MS = 200;
 const CLOSE_MS = 150;
 
@@ -28,6 +30,7 @@ export function BottomSheetMenu({
   options,
   accentColor,
   header,
+  label = SHEET_LABEL,
 }: {
   visible: boolean;
   onClose: () => void;
@@ -35,6 +38,8 @@ export function BottomSheetMenu({
   options: readonly BottomSheetOption[];
   accentColor?: string;
   header?: ReactElement | null;
+  /** The sheet's name for screen readers (it is announced as a modal dialog). */
+  label?: string;
 }) {
   const { theme } = useTheme();
   const still = useReducedMotion();
@@ -89,7 +94,13 @@ export function BottomSheetMenu({
     <Modal transparent visible={visible} animationType="none" onRequestClose={() => close()} statusBarTranslucent>
       <View style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
-          <Pressable style={styles.fill} onPress={() => close()} accessibilityLabel="关闭菜单" testID="bottom-sheet-backdrop" />
+          <Pressable
+            style={styles.fill}
+            onPress={() => close()}
+            accessibilityRole="button"
+            accessibilityLabel={CLOSE_LABEL}
+            testID="bottom-sheet-backdrop"
+          />
         </Animated.View>
         <Animated.View
           style={[
@@ -101,6 +112,10 @@ export function BottomSheetMenu({
               transform: [{ translateY: slide }],
             },
           ]}
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          accessibilityViewIsModal
           testID="bottom-sheet"
         >
           <View style={[styles.handle, { backgroundColor: theme.colors.surface3 }]} />

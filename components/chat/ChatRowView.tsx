@@ -35,7 +35,7 @@ export interface ChatRowContext {
   onBubbleRendered: (messageId: string, bubbleCount: number) => void;
   /** Counts row drawings (benchmarks). */
   onRowRender?: (id: string) => void;
-  /** Newer items of rows the list still holds an older one for (a streamed frame). */
+  /** Newer messages of rows the screen still holds an older one for (a streamed frame). */
   liveRows?: LiveRowStore;
 }
 
@@ -50,7 +50,8 @@ function useShownItem(item: ChatRenderMessage, store: LiveRowStore | undefined):
     [store, id],
   );
   const getLive = useCallback(() => (store ? store.get(id) : noLiveRow()), [store, id]);
-  return shownItem(item, useSyncExternalStore(subscribe, getLive, getLive));
+  const live = useSyncExternalStore(subscribe, getLive, getLive);
+  return useMemo(() => shownItem(item, live), [item, live]);
 }
 
 export const ChatRowView = React.memo(function ChatRowView({

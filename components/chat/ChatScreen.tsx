@@ -6,22 +6,26 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { Href } from 'expo-router';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toDisplayMediaUrl, type AgentSummary } from '../../chat-core';
-import { useCachedChat } from '../../hooks/use-cached-chat';
+import { useCachedChatInstance } from '../../hooks/use-cached-chat';
 import type { UseChatOptions } from '../../hooks/use-chat';
 import { getAgentDisplayName } from '../../hooks/agents-list-state';
 import { useWebSocketClient, webSocketClient, type WebSocketClient } from '../../hooks/use-websocket';
@@ -34,10 +38,17 @@ import { useMediaUpload, type ChatMediaUploader } from '../../services/chat-medi
 import { takeSeededOpening, type SeededOpening } from '../../services/seeded-opening';
 import { useTheme } from '../../services/theme';
 import { ConnectionStatusBannerOf } from '../common/ConnectionStatusBanner';
+import { OverScrimContext } from '../common/over-scrim';
 import { HeaderBar } from '../common/HeaderBar';
 import { getPersonaColor } from '../common/persona-visuals';
 import { BottomSheetMenu } from './BottomSheetMenu';
-import { createLiveRowStore, nextListData, type LiveRowStore } from './chat-list-data';
+import {
+  createHeldChatState,
+  LIST_WINDOW_NARROW_OFFSET_PX,
+  LIST_WINDOW_ROWS,
+  LIST_WINDOW_STEP,
+  windowRows,
+} from './chat-list-data';
 import { ChatHistorySkeleton } from './ChatHistorySkeleton';
 import {
   buildChatMenuOptions,
@@ -61,6 +72,7 @@ import { CHAT_ERROR_COLOR, ChatRowView, type ChatRowContext } from './ChatRowVie
 import { ChatInputBar, type ComposerSendReport } from './composer/ChatInputBar';
 import { EncounterContextOverlay } from './EncounterContextOverlay';
 import { ImageViewer, VideoPlayerModal } from './media';
+import { createReadingPositionKeeper } from './reading-position';
 import { messageReplySenderLabel } from './reply-reference';
 import { uploadChatAttachments, type ChatAttachment } from './upload-attachments';
 import { useChatPresentation } from './use-chat-presentation';
@@ -98,7 +110,48 @@ export interface ChatScreenProps {
 
 const defaultDeleteAgent = (agentId: string) => apiClient.delete(`/api/vanto/agents/${pathSegment(agentId)}`);
 
-export function ChatScreen(props: ChatScreenProps) {
+// Drawn again only when what they show changes, not with every redraw of the screen.
+const ChatHeaderBar = React.memo(HeaderBar);
+const ChatDockBanner = React.memo(ConnectionStatusBannerOf);
+const ChatComposer = React.memo(ChatInputBar);
+
+/** Fields of an agent summary that a streamed reply changes on every frame and the screen does not show. */
+const PREVIEW_FIELDS: ReadonlySet<string> = new Set([
+  'lastMessageId',
+  'lastMessageAt',
+  'lastMessageContent',
+  'lastMessageRole',
+  'lastMessageMediaUrls',
+]);
+
+function sameShownAgent(a: AgentSummary | undefined, b: AgentSummary | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (!PREVIEW_FIELDS.has(key) && (a as unknown as Record<string, unknown>)[key] !== (b as unknown as Record<string, unknown>)[key]) return false;
+  }
+  return true;
+}
+
+/** The screen is drawn again when a prop changes, the agents list only by what it shows of this agent. */
+function sameScreenProps(prev: ChatScreenProps, next: ChatScreenProps): boolean {
+  const keys = new Set([...Object.keys(prev), ...Object.keys(next)] as (keyof ChatScreenProps)[]);
+  for (const key of keys) {
+    if (key === 'agents') {
+      if (prev.agents === next.agents) continue;
+      const find = (props: ChatScreenProps) => props.agents.find((a) => a.id === props.agentId);
+      if (!sameShownAgent(find(prev), find(next))) return false;
+    } else if (prev[key] !== next[key]) {
+      return false;
+    }
+  }
+  return true;
+}
+
+export const ChatScreen = React.memo(ChatScreenView, sameScreenProps);
+
+function ChatScreenView(props: ChatScreenProps) {
   const {
     agentId,
     agentName,
@@ -118,7 +171,10 @@ export function ChatScreen(props: ChatScreenProps) {
     recordBubble = recordBubbleRendered,
     onRowRender,
   } = props;
-  const chat = useCachedChat(agentId, chatOptions);
+  const cachedChat = useCachedChatInstance(agentId, chatOptions);
+  // A streamed frame goes to its row alone: the screen keeps the state it holds.
+  const [heldChat] = useState(() => createHeldChatState(cachedChat));
+  const chat = useSyncExternalStore(heldChat.subscribe, heldChat.getSnapshot, heldChat.getSnapshot);
   const media = useMediaUpload(uploader);
   const { theme } = useTheme();
   const { t } = useTranslation('screens');
@@ -219,11 +275,18 @@ export function ChatScreen(props: ChatScreenProps) {
     () => buildRenderRows(presentation.ordered, typingMode ? createTypingRow(typingMode) : null, chat.deliveryFailedIds),
     [buildRenderRows, presentation.ordered, typingMode, chat.deliveryFailedIds],
   );
-  const [liveRows] = useState(createLiveRowStore);
-  const listData = useListData(renderRows, liveRows);
+  const liveRows = heldChat.rows;
+  const {
+    data: listData,
+    hasMore: windowHasMore,
+    attach: attachListWindow,
+    connect: connectListWindow,
+    widen: widenListWindow,
+    onScroll: onWindowScroll,
+  } = useListWindow(renderRows, WINDOWED_LIST);
   const reply = useMessageReply({
     agentId,
-    messages: listData,
+    messages: renderRows,
     hasMore: chat.hasMore,
     initialLoadComplete: chat.initialLoadComplete,
     loadMore,
@@ -238,10 +301,43 @@ export function ChatScreen(props: ChatScreenProps) {
     handleLoadMore,
     attachList,
     handleScrollToIndexFailed,
+    handleViewableItemsChanged,
     isLoadingMore,
     highlightedMessageId,
     scrollToNewest,
   } = reply;
+
+  useEffect(() => connectListWindow(attachList), [connectListWindow, attachList]);
+  const onListEndReached = useCallback(() => {
+    // Rows already here come into the window first; then older pages.
+    if (widenListWindow()) return;
+    void handleLoadMore();
+  }, [widenListWindow, handleLoadMore]);
+
+  // While scrolled up, the rows stay in place when the dock changes height.
+  const listHandle = useRef<FlatList<ChatRenderMessage> | null>(null);
+  const [readingPosition] = useState(createReadingPositionKeeper);
+  const attachChatList = useCallback(
+    (list: FlatList<ChatRenderMessage> | null) => {
+      listHandle.current = list;
+      attachListWindow(list);
+    },
+    [attachListWindow],
+  );
+  const onListScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      readingPosition.scrolled(event.nativeEvent.contentOffset.y);
+      onWindowScroll?.(event);
+    },
+    [readingPosition, onWindowScroll],
+  );
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const offset = readingPosition.resized(event.nativeEvent.layout.height);
+      if (offset !== null) listHandle.current?.scrollToOffset({ offset, animated: false });
+    },
+    [readingPosition],
+  );
 
   // Send glue.
   const { upload } = media;
@@ -278,9 +374,10 @@ export function ChatScreen(props: ChatScreenProps) {
     (text: string, attachments?: ChatAttachment[], voiceUri?: string) => {
       // What the user sends shows at the bottom, also after scrolling up.
       scrollToNewest();
+      readingPosition.headingToNewest();
       return onSend(text, attachments, voiceUri);
     },
-    [onSend, scrollToNewest],
+    [onSend, scrollToNewest, readingPosition],
   );
   const retryFailedVoice = useCallback(
     async (row: ChatRenderMessage) => {
@@ -436,6 +533,19 @@ export function ChatScreen(props: ChatScreenProps) {
     [agentPresetId, agentId, navigation, resetRelationship],
   );
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const menuButton = useMemo(
+    () => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={CHAT_TEXTS.openMenu}
+        onPress={() => setMenuOpen(true)}
+        style={styles.menuButton}
+      >
+        <Ionicons name="ellipsis-horizontal" size={22} color={theme.colors.textPrimary} />
+      </Pressable>
+    ),
+    [theme],
+  );
   const continueEncounter = useCallback(() => setEncounter(null), []);
 
   if (demoMode) {
@@ -456,43 +566,42 @@ export function ChatScreen(props: ChatScreenProps) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.base }]} testID="chat-screen">
       <KeyboardAvoidingView style={styles.screen} behavior="height">
+        <OverScrimContext.Provider value={!!background}>
         {background ? (
           <>
             <Image source={{ uri: background }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" />
             <View style={[StyleSheet.absoluteFill, { backgroundColor: CHAT_BACKGROUND_SCRIM }]} pointerEvents="none" />
           </>
         ) : null}
-        <HeaderBar
+        <View testID="chat-header">
+        <ChatHeaderBar
           title={displayName}
-          subtitle={subtitle}
+          // An empty subtitle keeps its line: the name does not move when a status appears.
+          subtitle={subtitle ?? ''}
           showBack
           onBack={navigation.back}
           presetId={presetId || undefined}
           accentColor={accentColor}
           onCenterPress={agentPresetId ? openPersona : undefined}
           centerPressLabel={CHAT_TEXTS.viewPersona(displayName)}
-          rightAction={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={CHAT_TEXTS.openMenu}
-              onPress={() => setMenuOpen(true)}
-              style={styles.menuButton}
-            >
-              <Ionicons name="ellipsis-horizontal" size={22} color={theme.colors.textPrimary} />
-            </Pressable>
-          }
+          rightAction={menuButton}
         />
+        </View>
         <View style={styles.listArea}>
           {showSkeleton ? (
             <ChatHistorySkeleton />
           ) : (
             <FlatList
-              ref={attachList}
+              ref={attachChatList}
               inverted
+              onScroll={onListScroll}
+              onScrollBeginDrag={readingPosition.dragged}
+              scrollEventThrottle={16}
+              onLayout={onListLayout}
               data={listData}
               keyExtractor={keyOf}
               renderItem={renderItem}
-              onEndReached={chat.hasMore ? handleLoadMore : undefined}
+              onEndReached={chat.hasMore || windowHasMore ? onListEndReached : undefined}
               onEndReachedThreshold={0.3}
               maxToRenderPerBatch={15}
               updateCellsBatchingPeriod={50}
@@ -501,6 +610,8 @@ export function ChatScreen(props: ChatScreenProps) {
               keyboardDismissMode="interactive"
               keyboardShouldPersistTaps="handled"
               onScrollToIndexFailed={handleScrollToIndexFailed}
+              onViewableItemsChanged={handleViewableItemsChanged}
+              viewabilityConfig={VIEWABILITY_CONFIG}
               contentContainerStyle={styles.listContent}
               ListFooterComponent={
                 isLoadingMore ? <ActivityIndicator size="small" color={theme.colors.textMuted} style={styles.older} /> : null
@@ -509,8 +620,8 @@ export function ChatScreen(props: ChatScreenProps) {
             />
           )}
         </View>
-        <View style={{ paddingBottom: Math.max(insets.bottom, 8) }} testID="chat-dock">
-          <ConnectionStatusBannerOf client={socketClient} />
+        <View testID="chat-dock">
+          <ChatDockBanner client={socketClient} />
           {errorText ? (
             <View style={styles.errorLine} testID="chat-error-banner" accessibilityLiveRegion="polite">
               <Ionicons name="alert-circle" size={16} color={CHAT_ERROR_COLOR} />
@@ -523,7 +634,7 @@ export function ChatScreen(props: ChatScreenProps) {
               <Text style={{ color: theme.colors.textSecondary, fontSize: 13 }}>{t('chat.uploading')}</Text>
             </View>
           ) : null}
-          <ChatInputBar
+          <ChatComposer
             agentId={agentId}
             userId={userId}
             onSend={onComposerSend}
@@ -534,9 +645,11 @@ export function ChatScreen(props: ChatScreenProps) {
             replyTo={replyingTo}
             replySenderName={replyingTo ? messageReplySenderLabel(replyingTo, displayName) : undefined}
             onCancelReply={clearReply}
+            bottomInset={Math.max(insets.bottom, 8)}
             {...presentation.suggestionInputProps}
           />
         </View>
+        </OverScrimContext.Provider>
       </KeyboardAvoidingView>
       {imageSource !== null ? <ImageViewer visible source={imageSource} onClose={() => setImageSource(null)} /> : null}
       {videoSource !== null ? <VideoPlayerModal visible source={videoSource} onClose={() => setVideoSource(null)} /> : null}
@@ -547,6 +660,7 @@ export function ChatScreen(props: ChatScreenProps) {
         options={menuOptions}
         accentColor={accentColor}
         header={menuHeader}
+        label={CHAT_TEXTS.menuLabel}
       />
       <EncounterContextOverlay
         visible={encounter !== null}
@@ -561,15 +675,87 @@ export function ChatScreen(props: ChatScreenProps) {
 
 const keyOf = (row: ChatRenderMessage) => row.id;
 
+/** The web list is windowed (see LIST_WINDOW_ROWS); the phone's list detaches rows off screen itself. */
+const WINDOWED_LIST = Platform.OS === 'web';
+/** A row counts as in view when half of it shows. */
+const VIEWABILITY_CONFIG = { itemVisiblePercentThreshold: 50 };
+
+type ChatListHandle = Pick<FlatList<ChatRenderMessage>, 'scrollToIndex' | 'scrollToOffset'>;
+
 /**
- * The array the list gets: the one it holds while rows only change in place
- * (a streamed frame), whose newer items go to their rows through the store,
- * so that the list itself and the other rows are not drawn again.
+ * The rows the list gets, windowed on the web, and the handle through which
+ * a jump scrolls: a row outside the window widens it first and counts as not
+ * laid out yet (the jump tries again).
  */
-function useListData(rows: readonly ChatRenderMessage[], store: LiveRowStore): readonly ChatRenderMessage[] {
-  const step = useMemo(() => nextListData(store.heldData() ?? rows, rows), [rows, store]);
-  useLayoutEffect(() => store.commit(step), [step, store]);
-  return step.data;
+function useListWindow(rows: readonly ChatRenderMessage[], windowed: boolean) {
+  const [limit, setLimit] = useState(LIST_WINDOW_ROWS);
+  const effectiveLimit = windowed ? limit : Number.POSITIVE_INFINITY;
+  const data = useMemo(() => windowRows(rows, effectiveLimit), [rows, effectiveLimit]);
+  const [core] = useState(createListWindowCore);
+  useLayoutEffect(() => core.sync(effectiveLimit, rows.length, setLimit), [core, effectiveLimit, rows.length]);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (event.nativeEvent.contentOffset.y < LIST_WINDOW_NARROW_OFFSET_PX) {
+      setLimit((current) => (current > LIST_WINDOW_ROWS ? LIST_WINDOW_ROWS : current));
+    }
+  }, []);
+  return {
+    data,
+    hasMore: rows.length > effectiveLimit,
+    attach: core.attach,
+    connect: core.connect,
+    widen: core.widen,
+    onScroll: windowed ? onScroll : undefined,
+  };
+}
+
+/** What the list's handle and the end-reached step read when they run (synced after each render). */
+function createListWindowCore() {
+  let limit = Number.POSITIVE_INFINITY;
+  let count = 0;
+  let setLimit: (limit: number) => void = () => {};
+  let list: FlatList<ChatRenderMessage> | null = null;
+  let attachTo: ((handle: ChatListHandle | null) => void) | null = null;
+  const widenTo = (next: number) => {
+    limit = next;
+    setLimit(next);
+  };
+  const handle: ChatListHandle = {
+    scrollToIndex(params) {
+      if (params.index >= limit) {
+        widenTo(Math.max(limit, params.index + LIST_WINDOW_STEP));
+        throw new RangeError('the row is not in the list yet');
+      }
+      list?.scrollToIndex(params);
+    },
+    scrollToOffset(params) {
+      list?.scrollToOffset(params);
+    },
+  };
+  return {
+    sync(nextLimit: number, nextCount: number, set: (limit: number) => void) {
+      limit = nextLimit;
+      count = nextCount;
+      setLimit = set;
+    },
+    attach(next: FlatList<ChatRenderMessage> | null) {
+      list = next;
+      attachTo?.(next ? handle : null);
+    },
+    connect(to: (handle: ChatListHandle | null) => void) {
+      attachTo = to;
+      to(list ? handle : null);
+      return () => {
+        attachTo = null;
+        to(null);
+      };
+    },
+    /** Widens the window by a step when rows wait outside it; false when it holds them all. */
+    widen(): boolean {
+      if (limit >= count) return false;
+      widenTo(Math.min(count, limit) + LIST_WINDOW_STEP);
+      return true;
+    },
+  };
 }
 
 const styles = StyleSheet.create({

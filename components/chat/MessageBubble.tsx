@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 
 import type { MessageReplyReference, SelfieStatus, VantoSticker } from '../../chat-core';
 import { useTheme, type AppTheme } from '../../services/theme';
+import { useOverScrimTextColor } from '../common/over-scrim';
 import { A11Y_LABELS } from '../common/a11y-labels';
 import { computeBubbleLayout } from './bubble-content';
 import type { TypingIndicatorMode } from './chat-rows';
@@ -16,10 +17,13 @@ import { MessageVideoPreview, VoicePlayer } from './media';
 import { AspectImage } from './AspectImage';
 import { MessageReplyPreview } from './MessageReplyPreview';
 import { SelfieStatusCard } from './SelfieStatusCard';
+import { quietTouchRelease } from './touch-release';
 import { TypingDots } from './TypingDots';
 
 export const LONG_PRESS_MS = 350;
 export const STICKER_CAPTION_COLOR = '#332A28';
+/** The inner margin of a bubble that holds photos or videos. */
+export const MEDIA_BUBBLE_INSET = 4;
 
 export interface MessageBubbleProps {
   role: 'user' | 'assistant';
@@ -60,7 +64,7 @@ function MediaArea({
   accentColor?: string;
   onImagePress?: (source: string) => void;
   onVideoPress?: (source: string) => void;
-  onReply?: () => void;
+  onReply?: (event?: unknown) => void;
 }) {
   if (items.length === 0) {
     return selfieStatus ? <SelfieStatusCard status={selfieStatus} accentColor={accentColor} /> : null;
@@ -124,6 +128,13 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
   const { theme } = useTheme();
   const styles = stylesFor(theme);
   const outgoing = role === 'user';
+  // The lifting finger of a long press must not take the focus the reply gives the text field.
+  const replyByLongPress = onReply
+    ? (event?: unknown) => {
+        quietTouchRelease(event);
+        onReply();
+      }
+    : undefined;
   const layout = computeBubbleLayout({
     role,
     content,
@@ -140,7 +151,8 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
     if (telemetryId !== undefined) onRendered?.(telemetryId, bubbleCount);
   };
 
-  const timeLabel = showTimestamp ? <Text style={styles.time}>{showTimestamp}</Text> : null;
+  const timeColor = useOverScrimTextColor(theme.colors.textMuted);
+  const timeLabel = showTimestamp ? <Text style={[styles.time, { color: timeColor }]}>{showTimestamp}</Text> : null;
 
   if (isAutoReply) {
     return (
@@ -148,9 +160,9 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
         {timeLabel}
         <View style={baseStyles.autoReply} testID="auto-reply-block">
           <View style={baseStyles.autoHeader}>
-            <View style={styles.hairline} />
+            <View style={styles.hairline} testID="auto-reply-rule" />
             <Text style={styles.autoLabel}>zzZ 自动回复</Text>
-            <View style={styles.hairline} />
+            <View style={styles.hairline} testID="auto-reply-rule" />
           </View>
           {layout.displayText ? (
             <Text selectable style={styles.autoText}>
@@ -179,7 +191,7 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
       accentColor={accentColor}
       onImagePress={onImagePress}
       onVideoPress={onVideoPress}
-      onReply={onReply}
+      onReply={replyByLongPress}
     />
   );
   const side = outgoing ? baseStyles.sideRight : baseStyles.sideLeft;
@@ -209,7 +221,7 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
         {inlineMedia ? media : null}
         {first && layout.hasVoice && voiceUri ? <VoicePlayer uri={voiceUri} accentColor={accentColor} /> : null}
         {segment.length > 0 && !isTyping ? (
-          <Text selectable style={[styles.text, inlineMedia ? baseStyles.textUnderMedia : null]}>
+          <Text selectable style={[styles.text, inlineMedia ? styles.textUnderMedia : null]}>
             {segment}
           </Text>
         ) : null}
@@ -224,7 +236,7 @@ export const MessageBubble = React.memo(function MessageBubble(props: MessageBub
   return (
     <Row
       {...(onReply
-        ? { onLongPress: onReply, delayLongPress: LONG_PRESS_MS, accessibilityHint: A11Y_LABELS.replyToMessage }
+        ? { onLongPress: replyByLongPress, delayLongPress: LONG_PRESS_MS, accessibilityHint: A11Y_LABELS.replyToMessage }
         : {})}
       style={[baseStyles.row, isLast ? baseStyles.rowLast : null, highlighted ? styles.highlight : null]}
       onLayout={reports ? onLayout : undefined}
@@ -261,12 +273,13 @@ const baseStyles = StyleSheet.create({
   sideLeft: { alignSelf: 'flex-start' },
   sideRight: { alignSelf: 'flex-end' },
   voiceWidth: { maxWidth: '85%' },
-  mediaBubble: { padding: 4, overflow: 'hidden' },
+  // Both axes by name: a bubble's paddingHorizontal/Vertical would win over a plain padding.
+  mediaBubble: { paddingHorizontal: MEDIA_BUBBLE_INSET, paddingVertical: MEDIA_BUBBLE_INSET, overflow: 'hidden' },
   between: { marginTop: 4 },
-  textUnderMedia: { paddingHorizontal: 10, paddingVertical: 6 },
   media: { gap: 4 },
   autoReply: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 4 },
-  autoHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  // Stretched across the block, so the rules beside the label have room to grow.
+  autoHeader: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   stickerRow: { alignSelf: 'flex-start', marginTop: 5 },
   sticker: {
     width: 132,
@@ -308,6 +321,11 @@ function buildStyles(theme: AppTheme) {
     cornerUser: { borderBottomRightRadius: 4 },
     cornerAssistant: { borderBottomLeftRadius: 4 },
     text: { color: colors.textPrimary, fontSize: fonts.sizeBody, lineHeight: fonts.lineHeightBody },
+    // Text under media keeps the margins of a text bubble.
+    textUnderMedia: {
+      paddingHorizontal: sizes.bubblePaddingX - MEDIA_BUBBLE_INSET,
+      paddingVertical: sizes.bubblePaddingY - MEDIA_BUBBLE_INSET,
+    },
     highlight: { backgroundColor: `${colors.textMuted}18`, borderRadius: 12 },
     hairline: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: `${colors.textMuted}40` },
     autoLabel: { fontSize: 11, color: colors.textMuted },

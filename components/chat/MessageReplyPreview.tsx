@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MessageReplyReference } from '../../chat-core';
 import { useTheme } from '../../services/theme';
 import { A11Y_LABELS } from '../common/a11y-labels';
+import { getPersonaTextColor } from '../common/persona-visuals';
 
 export interface MessageReplyPreviewProps {
   reply: MessageReplyReference;
@@ -31,9 +32,9 @@ export const MessageReplyPreview = React.memo(function MessageReplyPreview({
   const accent = accentColor ?? theme.colors.textSecondary;
   const line = (
     <View style={[styles.line, outgoing && styles.lineOutgoing]}>
-      <View style={[styles.bar, { backgroundColor: accent }]} />
+      <View style={[styles.bar, !outgoing && styles.barIncoming, { backgroundColor: accent }]} testID="reply-quote-bar" />
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.text, outgoing && styles.textOutgoing, { color: theme.colors.textMuted }]}>
-        <Text style={{ color: accent, fontWeight: '600' }}>{senderName}：</Text>
+        <Text style={{ color: getPersonaTextColor(accent, theme), fontWeight: '600' }}>{senderName}：</Text>
         {reply.preview}
       </Text>
     </View>
@@ -73,7 +74,9 @@ export const MessageReplyPreview = React.memo(function MessageReplyPreview({
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'stretch' },
   lineOutgoing: { flexDirection: 'row-reverse' },
-  bar: { width: 2, borderRadius: 1, marginRight: 6 },
+  // The bar stands at the quote's outer edge; the gap lies between it and the text.
+  bar: { width: 2, borderRadius: 1 },
+  barIncoming: { marginRight: 6 },
   text: { flexShrink: 1, fontSize: 13, lineHeight: 18 },
   textOutgoing: { textAlign: 'right', marginRight: 6 },
   bubbleQuote: { marginBottom: 7, minWidth: 80 },

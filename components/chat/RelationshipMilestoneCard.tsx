@@ -7,6 +7,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import type { RelationshipMilestoneSource } from '../../chat-core';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { useTheme } from '../../services/theme';
+import { useOverScrimTextColor } from '../common/over-scrim';
 
 export const DEFAULT_MILESTONE_UNLOCK = '新的相处方式';
 
@@ -30,6 +31,7 @@ export const RelationshipMilestoneCard = React.memo(function RelationshipMilesto
   const { theme } = useTheme();
   const still = useReducedMotion();
   const accent = accentColor ?? theme.colors.accent;
+  const timeColor = useOverScrimTextColor(theme.colors.textMuted);
   const progress = useState(() => new Animated.Value(animate ? 0 : 1))[0];
 
   useEffect(() => {
@@ -45,7 +47,7 @@ export const RelationshipMilestoneCard = React.memo(function RelationshipMilesto
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
   return (
     <View style={styles.row}>
-      {showTimestamp ? <Text style={[styles.time, { color: theme.colors.textMuted }]}>{showTimestamp}</Text> : null}
+      {showTimestamp ? <Text style={[styles.time, { color: timeColor }]}>{showTimestamp}</Text> : null}
       <Animated.View
         style={[
           styles.card,

@@ -7,6 +7,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import type { SelfieStatus } from '../../chat-core';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { useTheme } from '../../services/theme';
+import { getPersonaTextColor } from '../common/persona-visuals';
 
 export const SELFIE_CARD_WIDTH = 187;
 export const SELFIE_CARD_HEIGHT = 240;
@@ -85,7 +86,7 @@ export function SelfieStatusCard({ status, accentColor }: { status: SelfieStatus
       ) : (
         <>
           <GeneratingArtwork accent={accent} />
-          <Text style={[styles.badge, { color: accent }]}>后台准备中</Text>
+          <Text style={[styles.badge, { color: getPersonaTextColor(accent, theme) }]}>后台准备中</Text>
         </>
       )}
       <Text style={[styles.title, { color: theme.colors.textPrimary }]}>{texts.title}</Text>

@@ -1,12 +1,7 @@
+import type { ChatMessage } from '../../chat-core';
 import { computeTimestampIds } from './chat-time';
-import { createLiveRowStore, MAX_LIVE_ROWS, nextListData, shownItem } from './chat-list-data';
-import {
-  buildChatRenderMessages,
-  createChatRenderRowsBuilder,
-  createTypingRow,
-  type ChatRenderMessage,
-  type ChatRow,
-} from './chat-rows';
+import { createHeldChatState, shownItem } from './chat-list-data';
+import { buildChatRenderMessages, createChatRenderRowsBuilder, createTypingRow, type ChatRenderMessage, type ChatRow } from './chat-rows';
 
 // A small deterministic generator, so that a failing sequence can be replayed.
 function random(seed: number) {
@@ -19,17 +14,49 @@ function random(seed: number) {
 
 const NOW = Date.parse('2026-06-15T12:00:00.000Z');
 
+interface State {
+  messages: ChatMessage[];
+  isTyping: boolean;
+  deliveryFailedIds: string[];
+}
+
 function build(rows: readonly ChatRow[], typing: boolean, failed: readonly string[]): ChatRenderMessage[] {
   const newestFirst = [...rows].reverse();
   return buildChatRenderMessages(typing ? [createTypingRow(), ...newestFirst] : newestFirst, computeTimestampIds(rows), failed, NOW);
 }
 
-describe('render rows and list data while a reply streams', () => {
-  test('the incremental build, and the held array with its live rows, give exactly the full build, over random sequences of changes', () => {
+function createSource(initial: State) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    set(next: Partial<State>) {
+      state = { ...state, ...next };
+      listeners.forEach((listener) => listener());
+    },
+  };
+}
+
+const history = (count: number): ChatMessage[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `m${i}`,
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    content: `${i}`,
+    createdAt: new Date(NOW - (count - i) * 60_000).toISOString(),
+  }));
+
+describe('the chat state a screen holds while a reply streams', () => {
+  test('the held state with its handed-over messages draws exactly the newest state, over random sequences of changes', () => {
     for (let seed = 1; seed <= 40; seed += 1) {
       const next = random(seed);
       let serial = 0;
-      const newRow = (): ChatRow => {
+      const newRow = (): ChatMessage => {
         serial += 1;
         return {
           id: `m${serial}`,
@@ -38,105 +65,86 @@ describe('render rows and list data while a reply streams', () => {
           createdAt: new Date(NOW - 3600_000 + serial * (next() < 0.3 ? 400_000 : 30_000)).toISOString(),
         };
       };
-      let rows: ChatRow[] = Array.from({ length: 1 + Math.floor(next() * 30) }, newRow);
-      let typing = false;
-      let failed: string[] = [];
-      const store = createLiveRowStore();
+      const source = createSource({ messages: Array.from({ length: 1 + Math.floor(next() * 30) }, newRow), isTyping: false, deliveryFailedIds: [] });
+      const held = createHeldChatState(source);
+      let redraws = 0;
+      const stop = held.subscribe(() => (redraws += 1));
       const incremental = createChatRenderRowsBuilder();
-      let steps = 0;
+      let frames = 0;
       for (let step = 0; step < 120; step += 1) {
+        const { messages: rows, isTyping, deliveryFailedIds } = source.getState();
         const pick = next();
         const at = Math.floor(next() * rows.length);
         if (pick < 0.45 && rows.length > 0) {
           // a streamed frame: the newest message grows
           const last = rows[rows.length - 1];
-          rows = [...rows.slice(0, -1), { ...last, content: `${last.content}字` }];
+          source.set({ messages: [...rows.slice(0, -1), { ...last, content: `${last.content}字` }] });
+          if (last.role === 'assistant') frames += 1;
         } else if (pick < 0.55 && rows.length > 0) {
-          rows = rows.map((row, i) => (i === at ? { ...row, content: `${row.content}改` } : row));
+          source.set({ messages: rows.map((row, i) => (i === at ? { ...row, content: `${row.content}改` } : row)) });
         } else if (pick < 0.65) {
-          rows = [...rows, newRow()];
+          source.set({ messages: [...rows, newRow()] });
         } else if (pick < 0.72 && rows.length > 1) {
-          rows = rows.filter((_, i) => i !== at);
+          source.set({ messages: rows.filter((_, i) => i !== at) });
         } else if (pick < 0.8 && rows.length > 0) {
           // a role change regroups its neighbours in place
-          rows = rows.map((row, i) => (i === at ? { ...row, role: row.role === 'user' ? 'assistant' : 'user' } : row));
+          source.set({ messages: rows.map((row, i) => (i === at ? { ...row, role: row.role === 'user' ? 'assistant' : 'user' } : row)) });
         } else if (pick < 0.88) {
-          typing = !typing;
+          source.set({ isTyping: !isTyping });
         } else if (pick < 0.95 && rows.length > 0) {
           const id = rows[at].id;
-          failed = failed.includes(id) ? failed.filter((f) => f !== id) : [...failed, id];
+          source.set({ deliveryFailedIds: deliveryFailedIds.includes(id) ? deliveryFailedIds.filter((f) => f !== id) : [...deliveryFailedIds, id] });
         } else {
-          rows = [...rows].reverse();
+          source.set({ messages: [...rows].reverse() });
         }
-        const full = build(rows, typing, failed);
-        const built = incremental(rows, typing ? createTypingRow() : null, failed, NOW);
-        if (built.length !== full.length || built.some((item, i) => item !== full[i])) {
-          expect({ seed, step, built }).toEqual({ seed, step, built: full });
-        }
-        const stepped = nextListData(store.heldData() ?? full, full);
-        store.commit(stepped);
-        const shown = stepped.data.map((item) => shownItem(item, store.get(item.id)));
-        if (shown.length !== full.length || shown.some((item, i) => item !== full[i])) {
-          expect({ seed, step, shown }).toEqual({ seed, step, shown: full });
-        }
-        if (stepped.data !== full) steps += 1;
+        const now = source.getState();
+        const full = build(now.messages, now.isTyping, now.deliveryFailedIds);
+        const drawn = held.getSnapshot();
+        const heldRows = incremental(drawn.messages, drawn.isTyping ? createTypingRow() : null, drawn.deliveryFailedIds, NOW);
+        const shown = heldRows.map((item) => shownItem(item, held.rows.get(item.id)));
+        expect({ seed, step, shown }).toEqual({ seed, step, shown: full });
       }
-      // most frames left the list's array alone
-      expect(steps).toBeGreaterThan(10);
+      // streamed frames of an assistant message did not redraw the screen
+      expect(redraws).toBeLessThanOrEqual(120 - frames);
+      stop();
     }
   });
 
-  test('a stream of frames keeps one array and tells only the streaming row', () => {
-    let rows: ChatRow[] = Array.from({ length: 50 }, (_, i) => ({
-      id: `m${i}`,
-      role: i % 2 === 0 ? ('user' as const) : ('assistant' as const),
-      content: `${i}`,
-      createdAt: new Date(NOW - (50 - i) * 60_000).toISOString(),
-    }));
-    const store = createLiveRowStore();
+  test('a stream of frames keeps the screen\'s state and tells only the streaming row; any other change redraws and drops the handed-over messages', () => {
+    const source = createSource({ messages: history(50), isTyping: false, deliveryFailedIds: [] });
+    const held = createHeldChatState(source);
+    let redraws = 0;
+    held.subscribe(() => (redraws += 1));
+    const first = held.getSnapshot();
     const told: string[] = [];
-    for (const row of rows) store.subscribe(row.id, () => told.push(row.id));
-    const first = build(rows, false, []);
-    store.commit(nextListData(first, first));
+    for (const row of first.messages) held.rows.subscribe(row.id, () => told.push(row.id));
     for (let frame = 0; frame < 5; frame += 1) {
-      const last = rows[rows.length - 1];
-      rows = [...rows.slice(0, -1), { ...last, content: `${last.content}字` }];
-      const full = build(rows, false, []);
-      const step = nextListData(store.heldData() ?? full, full);
-      store.commit(step);
-      expect(step.data).toBe(first);
-      expect(shownItem(first[0], store.get('m49')).content).toBe(rows[49].content);
+      const { messages } = source.getState();
+      source.set({ messages: [...messages.slice(0, -1), { ...messages[49], content: `${messages[49].content}字` }] });
+      expect(held.getSnapshot()).toBe(first);
     }
     expect(told).toEqual(['m49', 'm49', 'm49', 'm49', 'm49']);
-    // the same frame again tells nobody
-    store.commit(nextListData(first, build(rows, false, [])));
-    expect(told).toHaveLength(5);
-  });
+    expect(redraws).toBe(0);
+    expect(held.rows.get('m49')?.item.content).toBe('49字字字字字');
 
-  test('a change of shape or too many changed rows gives the list a new array and drops the live rows', () => {
-    const row = (id: string, content = id): ChatRenderMessage => ({
-      id,
-      role: 'user',
-      content,
-      createdAt: '',
-      isLastInGroup: true,
-      isDeliveryFailed: false,
-    });
-    const held = Array.from({ length: MAX_LIVE_ROWS + 2 }, (_, i) => row(`r${i}`));
-    const cases: [string, ChatRenderMessage[]][] = [
-      ['a row more', [row('new'), ...held]],
-      ['a row less', held.slice(1)],
-      ['rows moved', [held[1], held[0], ...held.slice(2)]],
-      ['too many changed', held.map((r, i) => (i <= MAX_LIVE_ROWS ? row(r.id, 'x') : r))],
+    const streamed = source.getState().messages;
+    const changes: [string, Partial<State>][] = [
+      ['another field', { isTyping: true }],
+      ['a message more', { messages: [...streamed, { id: 'new', role: 'assistant', content: 'x', createdAt: new Date(NOW).toISOString() }] }],
+      ['a user message changed', { messages: streamed.map((m, i) => (i === 48 ? { ...m, content: 'edited' } : m)) }],
+      // 25 assistant messages changed at once, more than MAX_LIVE_ROWS
+      ['too many changed', { messages: streamed.map((m) => (m.role === 'assistant' ? { ...m, content: `${m.content}!` } : m)) }],
     ];
-    for (const [, next] of cases) {
-      const store = createLiveRowStore();
-      store.commit(nextListData(held, held.map((r, i) => (i === 0 ? row(r.id, 'live') : r))));
-      expect(store.get('r0')?.item.content).toBe('live');
-      const step = nextListData(held, next);
-      expect(step).toEqual({ data: next, live: [] });
-      store.commit(step);
-      expect(store.get('r0')).toBeUndefined();
+    for (const [what, change] of changes) {
+      // a frame first, so that a message is handed over
+      const { messages } = source.getState();
+      const last = messages.length - 1;
+      source.set({ messages: messages.map((m, i) => (i === last && m.role === 'assistant' ? { ...m, content: `${m.content}字` } : m)) });
+      const before = redraws;
+      source.set(change);
+      expect({ what, redrawn: redraws - before }).toEqual({ what, redrawn: 1 });
+      expect(held.getSnapshot()).toBe(source.getState());
+      expect({ what, live: held.rows.get('m49') ?? null }).toEqual({ what, live: null });
     }
   });
 });

@@ -5,6 +5,7 @@ export const CHAT_TEXTS = Object.freeze({
   unknownName: '...',
   demoMode: 'Demo mode - connect to backend to chat',
   openMenu: '打开聊天菜单',
+  menuLabel: '聊天菜单',
   viewPersona: (name: string) => `查看${name}的人物主页`,
   menuDays: '认识天数',
   menuMessages: '消息数量',

@@ -1,15 +1,41 @@
-import { createMessageReplyController, REPLY_HIGHLIGHT_MS, SCROLL_RETRY_DELAY_MS } from './reply-controller';
+import { createMessageReplyController, REPLY_HIGHLIGHT_MS, SCROLL_RETRY_DELAY_MS, SCROLL_RETRY_MAX_TRIES } from './reply-controller';
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
-function rig(options: { pages?: number[][]; hasMore?: boolean; initialLoadComplete?: boolean } = {}) {
+/**
+ * A stand-in for the chat list that behaves like the real one: rows are laid
+ * out only around where it has scrolled; a scroll to a row not laid out yet
+ * fails (through the controller's handler), and after each scroll it reports
+ * the rows in view.
+ */
+function rig(options: { pages?: number[][]; hasMore?: boolean; initialLoadComplete?: boolean; laidOut?: number } = {}) {
   jest.useFakeTimers();
   const dialogs: string[] = [];
   const scrolls: { index: number }[] = [];
   const offsets: number[] = [];
+  const ROW = 50;
+  let laidOut = options.laidOut ?? 10;
+  const report = (first: number) => {
+    const rows = rowsOf();
+    controller.handleViewableItemsChanged({
+      viewableItems: rows.slice(Math.max(0, first), first + 7).map((item) => ({ item, key: item.id, isViewable: true })),
+    });
+  };
   const list = {
-    scrollToIndex: jest.fn((p: { index: number }) => scrolls.push(p)),
-    scrollToOffset: jest.fn((p: { offset: number }) => offsets.push(p.offset)),
+    scrollToIndex: jest.fn((p: { index: number }) => {
+      scrolls.push(p);
+      if (p.index > laidOut) {
+        controller.handleScrollToIndexFailed({ index: p.index, averageItemLength: ROW });
+        return;
+      }
+      report(p.index - 3);
+    }),
+    scrollToOffset: jest.fn((p: { offset: number }) => {
+      offsets.push(p.offset);
+      const first = Math.floor(p.offset / ROW);
+      laidOut = Math.max(laidOut, first + 10);
+      report(first);
+    }),
   };
   const controller = createMessageReplyController({ getList: () => list, showDialog: (title) => dialogs.push(title) });
   // Rows newest first: page 0 is the newest page.
@@ -50,10 +76,11 @@ function rig(options: { pages?: number[][]; hasMore?: boolean; initialLoadComple
 afterEach(() => jest.useRealTimers());
 
 describe('jump to a quoted message', () => {
-  test('a row already loaded: scrolled to the middle and highlighted for 1.5 s', () => {
+  test('a row already loaded: scrolled to the middle without animation, highlighted for 1.5 s once it is in view', () => {
     const { controller, scrolls } = rig();
     controller.openReplyTarget(uuid(2));
-    expect(scrolls).toEqual([{ index: 1, animated: true, viewPosition: 0.5 }]);
+    expect(scrolls).toEqual([{ index: 1, animated: false, viewPosition: 0.5 }]);
+    jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS);
     expect(controller.getSnapshot().highlightedMessageId).toBe(uuid(2));
     jest.advanceTimersByTime(REPLY_HIGHLIGHT_MS - 1);
     expect(controller.getSnapshot().highlightedMessageId).toBe(uuid(2));
@@ -66,7 +93,7 @@ describe('jump to a quoted message', () => {
     controller.openReplyTarget(uuid(1));
     jest.advanceTimersByTime(1000);
     controller.openReplyTarget(uuid(3));
-    jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS + 1000);
     expect(controller.getSnapshot().highlightedMessageId).toBe(uuid(3));
     jest.advanceTimersByTime(500);
     expect(controller.getSnapshot().highlightedMessageId).toBeNull();
@@ -80,7 +107,8 @@ describe('jump to a quoted message', () => {
     await completeLoad();
     expect(loads()).toBe(2);
     await completeLoad();
-    expect(scrolls).toEqual([{ index: 5, animated: true, viewPosition: 0.5 }]);
+    expect(scrolls).toEqual([{ index: 5, animated: false, viewPosition: 0.5 }]);
+    jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS);
     expect(controller.getSnapshot()).toMatchObject({ highlightedMessageId: uuid(6), isLoadingMore: false });
   });
 
@@ -120,37 +148,55 @@ describe('jump to a quoted message', () => {
     expect(scrolls).toHaveLength(1);
   });
 
-  test('the 120 ms retry re-finds the row by id, stops after a few tries, and a newer jump cancels it', () => {
-    const { controller, list, offsets } = rig({ pages: [[1, 2, 3, 4]] });
+  test('a row far beyond what is laid out: jumps without animation towards it, tries every 120 ms until it is in view, then highlights it', () => {
+    const rows = Array.from({ length: 100 }, (_, i) => i + 1);
+    const { controller, list, scrolls, offsets } = rig({ pages: [rows] });
+    controller.openReplyTarget(uuid(81));
+    // not laid out: towards its estimated place at once
+    expect(offsets).toEqual([80 * 50]);
+    expect(controller.getSnapshot().highlightedMessageId).toBeNull();
+    // the rows move before the next try: it aims at the row's new index
+    controller.update({ agentId: 'a1', rows: [{ id: uuid(0) }, ...rows.map((n) => ({ id: uuid(n) }))], hasMore: false, initialLoadComplete: true, loadMore: async () => {} });
+    // the next try finds it laid out and in view: centred once more, now measured, and highlighted
+    jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS);
+    expect(list.scrollToIndex).toHaveBeenLastCalledWith({ index: 81, animated: false, viewPosition: 0.5 });
+    expect(controller.getSnapshot().highlightedMessageId).toBe(uuid(81));
+    expect(scrolls.every((p) => (p as { animated?: boolean }).animated === false)).toBe(true);
+    // landed: no further tries
+    list.scrollToIndex.mockClear();
+    jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS * 5);
+    expect(list.scrollToIndex).not.toHaveBeenCalled();
+  });
+
+  test('a row that never comes into view: the tries stop without a highlight; a newer jump or disposal cancels them', () => {
+    const { controller, list } = rig({ pages: [[1, 2, 3, 4]] });
+    // a list that never lays the row out
+    list.scrollToIndex.mockImplementation((p: { index: number }) => controller.handleScrollToIndexFailed({ index: p.index, averageItemLength: 0 }));
+    list.scrollToOffset.mockImplementation(() => {});
     controller.openReplyTarget(uuid(4));
+    jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS * (SCROLL_RETRY_MAX_TRIES + 5));
+    expect(list.scrollToIndex).toHaveBeenCalledTimes(SCROLL_RETRY_MAX_TRIES);
+    expect(controller.getSnapshot().highlightedMessageId).toBeNull();
+
     list.scrollToIndex.mockClear();
-    controller.handleScrollToIndexFailed({ index: 3, averageItemLength: 50 });
-    expect(offsets).toEqual([150]);
-    // the rows move before the retry: it aims at the row's new index
-    controller.update({ agentId: 'a1', rows: [{ id: uuid(0) }, { id: uuid(1) }, { id: uuid(2) }, { id: uuid(3) }, { id: uuid(4) }], hasMore: false, initialLoadComplete: true, loadMore: async () => {} });
+    controller.openReplyTarget(uuid(4));
+    controller.openReplyTarget(uuid(3));
     jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS);
-    expect(list.scrollToIndex).toHaveBeenLastCalledWith({ index: 4, animated: true, viewPosition: 0.5 });
-    for (let i = 0; i < 10; i += 1) {
-      controller.handleScrollToIndexFailed({ index: 4, averageItemLength: 50 });
-      jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS);
-    }
-    expect(list.scrollToIndex.mock.calls.length).toBeLessThanOrEqual(5);
-    list.scrollToIndex.mockClear();
-    controller.handleScrollToIndexFailed({ index: 4, averageItemLength: 50 });
+    expect(list.scrollToIndex.mock.calls.map(([p]) => p.index)).toEqual([3, 2, 2]);
     controller.dispose();
-    jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS);
+    list.scrollToIndex.mockClear();
+    jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS * 3);
     expect(list.scrollToIndex).not.toHaveBeenCalled();
   });
 
   test('a throwing list never throws out of the retry timer', () => {
     const { controller, list } = rig();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    controller.openReplyTarget(uuid(1));
     list.scrollToIndex.mockImplementation(() => {
       throw new Error('not laid out');
     });
-    controller.handleScrollToIndexFailed({ index: 0, averageItemLength: 40 });
-    expect(() => jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS)).not.toThrow();
+    controller.openReplyTarget(uuid(1));
+    expect(() => jest.advanceTimersByTime(SCROLL_RETRY_DELAY_MS * 3)).not.toThrow();
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('[chat]'), expect.any(Error));
     warn.mockRestore();
   });

@@ -8,7 +8,8 @@ import type { ChatRenderMessage } from './chat-rows';
 
 export const REPLY_HIGHLIGHT_MS = 1500;
 export const SCROLL_RETRY_DELAY_MS = 120;
-export const SCROLL_RETRY_MAX_TRIES = 5;
+/** About 6 s of tries: a jump across a long history lands in a few. */
+export const SCROLL_RETRY_MAX_TRIES = 50;
 
 export const REPLY_TARGET_EXPIRED_TITLE = '原消息已过期';
 export const REPLY_TARGET_EXPIRED_MESSAGE = '引用摘要仍会保留，但原消息已不在当前聊天记录中。';
@@ -17,8 +18,14 @@ export const REPLY_TARGET_UNAVAILABLE_MESSAGE = '引用摘要仍会保留，请�
 
 /** What the controller needs of the chat list. */
 export interface ReplyListHandle {
+  /** Throws, or reports through `handleScrollToIndexFailed`, when the row is not laid out yet. */
   scrollToIndex(params: { index: number; animated?: boolean; viewPosition?: number }): void;
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+/** The part of the list's viewability report the controller reads. */
+export interface ViewableRowsReport {
+  viewableItems: readonly { item?: unknown; key?: string; isViewable?: boolean }[];
 }
 
 export interface ReplyInputs {
@@ -56,9 +63,14 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
   let lastSearchedCount = -1;
   let highlightTimer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The row the last scroll aimed at, and how often it was retried. */
+  /** The row a jump is scrolling to (highlighted once it is in view), and how often it was tried. */
   let scrollTarget: string | null = null;
   let scrollTries = 0;
+  /** The rows the list reports as laid out and in view. */
+  let viewable = new Set<string>();
+  /** The current try's scroll failed (the row was not laid out); tries in a row that did not fail. */
+  let tryFailed = false;
+  let cleanTries = 0;
   /** Bumped by an agent change or disposal: loads of an earlier generation are ignored. */
   let generation = 0;
   let disposed = false;
@@ -78,21 +90,64 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
 
   const indexOf = (id: string) => inputs.rows.findIndex((row) => row.id === id);
 
-  function scrollToRow(id: string, index: number) {
-    clearRetry();
-    scrollTarget = id;
-    scrollTries = 0;
-    try {
-      list()?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
-    } catch (error) {
-      console.warn('[chat] scroll to a quoted message failed', error);
-    }
+  function highlight(id: string) {
     if (highlightTimer !== null) timers.clearTimeout(highlightTimer);
     highlightTimer = timers.setTimeout(() => {
       highlightTimer = null;
       publish({ highlightedMessageId: null });
     }, REPLY_HIGHLIGHT_MS);
     publish({ highlightedMessageId: id });
+  }
+
+  function scrollToIndex(index: number): void {
+    try {
+      list()?.scrollToIndex({ index, animated: false, viewPosition: 0.5 });
+    } catch (error) {
+      // not laid out yet: the next try goes on from where the list is now
+      tryFailed = true;
+      if (!(error instanceof RangeError)) console.warn('[chat] scroll to a quoted message failed', error);
+    }
+  }
+
+  /**
+   * One try of a jump: a row the list reports in view is centred once more
+   * (its place is measured now) and highlighted; otherwise the list jumps,
+   * without animation, to the row or towards it, and the next try follows
+   * 120 ms later, once the rows there are laid out.
+   */
+  function tryScroll(): void {
+    retryTimer = null;
+    const id = scrollTarget;
+    if (id === null || disposed) return;
+    const index = indexOf(id);
+    if (index < 0) {
+      scrollTarget = null;
+      return;
+    }
+    // In view by the list's report, or two scrolls in a row found the row laid out (its place is measured).
+    if (scrollTries > 0 && (viewable.has(id) || cleanTries >= 2)) {
+      scrollTarget = null;
+      scrollToIndex(index);
+      highlight(id);
+      return;
+    }
+    if (scrollTries >= SCROLL_RETRY_MAX_TRIES) {
+      scrollTarget = null;
+      return;
+    }
+    scrollTries += 1;
+    tryFailed = false;
+    scrollToIndex(index);
+    cleanTries = tryFailed ? 0 : cleanTries + 1;
+    retryTimer = timers.setTimeout(tryScroll, SCROLL_RETRY_DELAY_MS);
+  }
+
+  function scrollToRow(id: string) {
+    clearRetry();
+    scrollTarget = id;
+    scrollTries = 0;
+    cleanTries = 0;
+    tryScroll();
   }
 
   async function handleLoadMore(): Promise<void> {
@@ -117,7 +172,7 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
     const index = indexOf(target);
     if (index >= 0) {
       pendingTarget = null;
-      scrollToRow(target, index);
+      scrollToRow(target);
       return;
     }
     // Until the first page is in, "not in the history" cannot be told yet.
@@ -141,6 +196,7 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
     pendingTarget = null;
     lastSearchedCount = -1;
     scrollTarget = null;
+    viewable = new Set();
     clearRetry();
     if (highlightTimer !== null) timers.clearTimeout(highlightTimer);
     highlightTimer = null;
@@ -192,10 +248,9 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
       if (reference) publish({ replyingTo: reference });
     },
     openReplyTarget(messageId: string) {
-      const index = indexOf(messageId);
-      if (index >= 0) {
+      if (indexOf(messageId) >= 0) {
         pendingTarget = null;
-        scrollToRow(messageId, index);
+        scrollToRow(messageId);
         return;
       }
       clearRetry();
@@ -205,28 +260,25 @@ export function createMessageReplyController(ports: ReplyControllerPorts) {
       evaluate();
     },
     handleLoadMore,
+    /** The list could not scroll to a row it has not laid out yet: towards its estimated place, at once. */
     handleScrollToIndexFailed(info: { index: number; averageItemLength: number }) {
+      tryFailed = true;
       try {
         const offset = Math.max(0, info.index * (Number.isFinite(info.averageItemLength) ? info.averageItemLength : 0));
-        list()?.scrollToOffset({ offset, animated: true });
+        list()?.scrollToOffset({ offset, animated: false });
       } catch (error) {
         console.warn('[chat] scroll towards a quoted message failed', error);
       }
-      const id = scrollTarget;
-      if (id === null || scrollTries >= SCROLL_RETRY_MAX_TRIES) return;
-      scrollTries += 1;
-      clearRetry();
-      retryTimer = timers.setTimeout(() => {
-        retryTimer = null;
-        if (disposed || scrollTarget !== id) return;
-        const index = indexOf(id);
-        if (index < 0) return;
-        try {
-          list()?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
-        } catch (error) {
-          console.warn('[chat] scroll to a quoted message failed', error);
-        }
-      }, SCROLL_RETRY_DELAY_MS);
+    },
+    /** The list's report of the rows in view (its `onViewableItemsChanged`). */
+    handleViewableItemsChanged(report: ViewableRowsReport) {
+      const next = new Set<string>();
+      for (const token of report.viewableItems) {
+        if (token.isViewable === false) continue;
+        const id = (token.item as { id?: unknown } | undefined)?.id ?? token.key;
+        if (typeof id === 'string') next.add(id);
+      }
+      viewable = next;
     },
     dispose() {
       disposed = true;

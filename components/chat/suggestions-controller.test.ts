@@ -1,4 +1,4 @@
-import { createReplySuggestionsController } from './suggestions-controller';
+import { createReplySuggestionsController, replySuggestionContextId } from './suggestions-controller';
 import type { ReplySuggestionsAnswer } from '../../services/chat-suggestions';
 
 function deferred() {
@@ -69,5 +69,21 @@ describe('reply suggestions state', () => {
     c.setContext('a1', 'm1');
     await c.request();
     expect(c.getSnapshot()).toEqual({ contextMessageId: null, suggestions: [], canRequest: true, isLoading: false });
+  });
+});
+
+describe('the message suggestions answer', () => {
+  const STORED = '3f2c1a9e-5b7d-4c8e-9f01-23456789abcd';
+  const row = (id: string, role: string) => ({ id, role });
+  it.each([
+    ['the agent\'s stored reply', [row('u1', 'user'), row(STORED, 'assistant')], false, false, STORED],
+    ['a reply still under its reserved id', [row(STORED, 'user'), row('msg-1767300000000-abc', 'assistant')], false, false, null],
+    ['the seeded opening line', [row('__seed_first__', 'assistant')], false, false, null],
+    ['the user\'s message', [row(STORED, 'assistant'), row('msg-1-x-cache', 'user')], false, false, null],
+    ['a system line after the reply is skipped', [row(STORED, 'assistant'), row('sys', 'system')], false, false, STORED],
+    ['while a reply streams', [row(STORED, 'assistant')], true, false, null],
+    ['while the agent types', [row(STORED, 'assistant')], false, true, null],
+  ])('%s', (_case, rows, streaming, typing, expected) => {
+    expect(replySuggestionContextId(rows, streaming, typing)).toBe(expected);
   });
 });

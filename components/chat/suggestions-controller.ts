@@ -3,6 +3,7 @@
 // for and is shown only while that key lasts; only the newest request ends
 // the loading state.
 import type { FetchReplySuggestions, ReplySuggestion } from '../../services/chat-suggestions';
+import { isUuidText } from './reply-reference';
 
 export interface SuggestionsSnapshot {
   contextMessageId: string | null;
@@ -18,6 +19,27 @@ interface Answer {
 }
 
 const EMPTY: ReplySuggestion[] = [];
+
+/**
+ * The message suggestions would answer: the newest conversational row when it
+ * is the agent's, no reply streams or is typed, and the row carries the id the
+ * server stored it under. A reply still under its reserved id gets its final
+ * id later, which would change the context and throw away an answer asked for
+ * meanwhile; so it is offered only once settled.
+ */
+export function replySuggestionContextId(
+  rowsOldestFirst: readonly { id: string; role: string }[],
+  isStreaming: boolean,
+  isTyping: boolean,
+): string | null {
+  if (isStreaming || isTyping) return null;
+  for (let i = rowsOldestFirst.length - 1; i >= 0; i -= 1) {
+    const row = rowsOldestFirst[i];
+    if (row.role !== 'user' && row.role !== 'assistant') continue;
+    return row.role === 'assistant' && isUuidText(row.id) ? row.id : null;
+  }
+  return null;
+}
 
 export function createReplySuggestionsController(fetchSuggestions: FetchReplySuggestions) {
   let agentId = '';

@@ -7,6 +7,7 @@ import { shouldRenderSeededFirstMessage } from '../../services/seeded-opening';
 import type { ChatSendOptions } from '../../hooks/use-chat';
 import type { ReplySuggestion } from '../../services/chat-suggestions';
 import { mergeMessagesWithFailedVoice, type ChatRow } from './chat-rows';
+import { replySuggestionContextId } from './suggestions-controller';
 import { useReplySuggestions } from './use-reply-suggestions';
 
 export interface SuggestionInputProps {
@@ -47,17 +48,8 @@ export function useChatPresentation({
     return merged;
   }, [messages, failedVoiceMessages, initialLoadComplete, seededFirst]);
 
-  let context: ChatRow | undefined;
-  for (let i = ordered.length - 1; i >= 0; i -= 1) {
-    const role = ordered[i].role;
-    if (role === 'user' || role === 'assistant') {
-      context = ordered[i];
-      break;
-    }
-  }
-  const contextMessageId = context?.role === 'assistant' && !isStreaming && !isTyping ? context.id : null;
+  const contextMessageId = replySuggestionContextId(ordered, isStreaming, isTyping);
   const suggestions = useReplySuggestions(agentId, contextMessageId);
-
 
   const { request, dismiss } = suggestions;
   const suggestionContextId = suggestions.contextMessageId;

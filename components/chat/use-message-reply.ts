@@ -1,7 +1,6 @@
 // Reply-to of the chat screen as React state: binds the reply controller to
 // the rows, the engine's history paging and the chat list.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { FlatList } from 'react-native';
 
 import { showDialog } from '../../platform/dialog';
 import type { ChatRenderMessage } from './chat-rows';
@@ -25,7 +24,7 @@ export function useMessageReply({ agentId, messages, hasMore, initialLoadComplet
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return {
     ...snapshot,
-    attachList: controller.attachList as (list: FlatList<ChatRenderMessage> | null) => void,
+    attachList: controller.attachList,
     clearReply: controller.clearReply,
     clearReplyIf: controller.clearReplyIf,
     scrollToNewest: controller.scrollToNewest,
@@ -34,5 +33,6 @@ export function useMessageReply({ agentId, messages, hasMore, initialLoadComplet
     openReplyTarget: controller.openReplyTarget,
     handleLoadMore: controller.handleLoadMore,
     handleScrollToIndexFailed: controller.handleScrollToIndexFailed,
+    handleViewableItemsChanged: controller.handleViewableItemsChanged,
   };
 }

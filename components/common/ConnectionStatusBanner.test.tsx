@@ -4,8 +4,10 @@ import React from 'react';
 
 import '../../i18n';
 import type { WebSocketClient, WsConnectionStatus } from '../../hooks/use-websocket';
+import { lightTheme } from '../../services/theme';
 import { ConnectionStatusBannerOf } from './ConnectionStatusBanner';
 import { shouldShowConnectionBanner } from './connection-banner';
+import { OverScrimContext } from './over-scrim';
 
 /** A socket client whose status the test sets. */
 function fakeClient(initial: WsConnectionStatus) {
@@ -87,6 +89,21 @@ describe('ConnectionStatusBanner', () => {
     set('connecting');
     advance(600);
     expect(screen.getByText('正在连接…')).toBeTruthy();
+  });
+
+  it.each([
+    ['reconnecting', '连接中断，正在重连…'],
+    ['disconnected', '当前离线，消息将在恢复连接后发送'],
+  ] as const)('over a background picture, %s text takes the scrim\'s light colour', (status, text) => {
+    const { client, set } = fakeClient('connected');
+    render(
+      <OverScrimContext.Provider value>
+        <ConnectionStatusBannerOf client={client} />
+      </OverScrimContext.Provider>,
+    );
+    set(status);
+    advance(600);
+    expect(screen.getByText(text)).toHaveStyle({ color: lightTheme.colors.white });
   });
 
   it('mounted while away counts from its own mount, and clears its timers when it goes', () => {

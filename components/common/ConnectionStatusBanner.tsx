@@ -8,6 +8,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useWebSocketClient, webSocketClient, type WebSocketClient } from '../../hooks/use-websocket';
 import { useTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY } from './a11y-labels';
+import { useOverScrimTextColor } from './over-scrim';
 import {
   createConnectionBannerTracker,
   shouldShowConnectionBanner,
@@ -35,16 +37,17 @@ export function ConnectionStatusBannerOf({ client }: { client: WebSocketClient }
   }, [tracker, status]);
   useEffect(() => () => tracker.dispose(), [tracker]);
   const { leftConnectedAt, clock } = useSyncExternalStore(tracker.subscribe, tracker.getSnapshot, tracker.getSnapshot);
-
-  if (!shouldShowConnectionBanner(status, leftConnectedAt, clock)) return null;
   const { colors } = theme;
   const offline = status === 'disconnected';
+  const textColor = useOverScrimTextColor(offline ? colors.dangerText : colors.textSecondary);
+
+  if (!shouldShowConnectionBanner(status, leftConnectedAt, clock)) return null;
   const text = offline
     ? t('connection.disconnected')
     : status === 'reconnecting'
       ? t('connection.reconnecting')
       : t('connection.connecting');
-  const tint = offline ? colors.danger : colors.textSecondary;
+  const tint = offline ? colors.danger : textColor;
   return (
     <View
       accessible
@@ -53,11 +56,11 @@ export function ConnectionStatusBannerOf({ client }: { client: WebSocketClient }
       testID={offline ? 'connection-banner-offline' : 'connection-banner-pending'}
       style={[styles.row, { backgroundColor: offline ? colors.danger + OFFLINE_ALPHA : colors.textMuted + PENDING_ALPHA }]}
     >
-      <Ionicons name={offline ? 'cloud-offline-outline' : 'sync-outline'} size={ICON_SIZE} color={tint} />
+      <Ionicons name={offline ? 'cloud-offline-outline' : 'sync-outline'} size={ICON_SIZE} color={tint} {...HIDDEN_FROM_ACCESSIBILITY} />
       <Text
         numberOfLines={1}
         style={{
-          color: offline ? colors.dangerText : colors.textSecondary,
+          color: textColor,
           fontSize: TEXT_SIZE,
           fontWeight: theme.fonts.weightMedium,
         }}

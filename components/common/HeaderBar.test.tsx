@@ -41,8 +41,9 @@ describe('HeaderBar', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  it('an unknown preset gets the tinted empty circle', () => {
-    renderHeader({ title: 'TA', presetId: 'custom-x' });
-    expect(screen.getByTestId('header-persona-avatar-empty', HIDDEN)).toHaveStyle({ backgroundColor: '#CD4F3940' });
+  it("an unknown preset gets the title's initial on the fallback colour", () => {
+    renderHeader({ title: '小安', presetId: 'custom-x' });
+    expect(screen.getByTestId('header-persona-avatar-empty', HIDDEN)).toHaveStyle({ backgroundColor: '#CD4F39' });
+    expect(screen.getByText('小', HIDDEN)).toHaveStyle({ fontSize: 14 });
   });
 });

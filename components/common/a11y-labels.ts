@@ -23,6 +23,19 @@ export const A11Y_LABELS = Object.freeze({
 
 export type A11yLabelKey = keyof typeof A11Y_LABELS;
 
+/** The screen-reader name of a loading spinner. */
+export const LOADING_LABEL = '加载中';
+
+/** Props of a decorative picture: on the web its image gets an empty alt, so screen readers pass it by. */
+export const DECORATIVE_IMAGE = Object.freeze({ accessibilityLabel: '', accessible: false });
+
+/** Props that keep a decorative glyph or picture out of the accessibility tree on every platform. */
+export const HIDDEN_FROM_ACCESSIBILITY = Object.freeze({
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const);
+
 /** The label of the attachment preview at a zero-based index. */
 export function removeAttachmentLabel(index: number): string {
   return `移除第 ${index + 1} 个附件`;

@@ -3,15 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import React from 'react';
 
+import { darkTheme, lightTheme } from '../../services/theme';
 import { getVoiceSample, getVoiceSampleCount, PERSONA_VOICE_SAMPLES } from '../discover/voice-samples';
+import { contrastRatio } from './color-contrast';
 import { ParallaxAvatar } from './ParallaxAvatar';
 import {
   getPersonaColor,
   getPersonaGlow,
   getPersonaImage,
+  getPersonaTextColor,
   PERSONA_ACCENTS,
   PERSONA_FALLBACK_COLOR,
   PERSONA_PORTRAITS,
+  personaInitial,
 } from './persona-visuals';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -68,6 +72,42 @@ describe('persona tables and their assets', () => {
   });
 });
 
+/** HSL hue in degrees. */
+function hue(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d + 6) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return h * 60;
+}
+const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+
+describe('persona colours are legible', () => {
+  it.each(SLUGS)('%s: white text on it and it as text on the light background and the dark surface', (slug) => {
+    const accent = getPersonaColor(slug);
+    expect(contrastRatio('#FFFFFF', accent)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(accent, lightTheme.colors.base)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(accent, darkTheme.colors.surface1)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(accent, darkTheme.colors.base)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each(SLUGS)('%s as body-size text reaches 4.5:1 on the grounds of both looks in its own hue', (slug) => {
+    const accent = getPersonaColor(slug);
+    for (const look of [lightTheme, darkTheme]) {
+      const text = getPersonaTextColor(accent, look);
+      const { base, surface1, surface2 } = look.colors;
+      for (const ground of [base, surface1, surface2]) expect(contrastRatio(text, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(hueDistance(hue(text), hue(accent))).toBeLessThan(2);
+    }
+  });
+
+  it('a colour that reads already is its own text colour', () => {
+    expect(getPersonaTextColor(lightTheme.colors.accentText, lightTheme)).toBe(lightTheme.colors.accentText);
+    expect(getPersonaTextColor('#FFFFFF', darkTheme)).toBe('#FFFFFF');
+  });
+});
+
 describe('ParallaxAvatar', () => {
   it('crops the portrait to a circle of the given size', () => {
     render(<ParallaxAvatar presetId="lin-xia" size={20} testID="avatar" />);
@@ -75,9 +115,35 @@ describe('ParallaxAvatar', () => {
     expect(screen.getByTestId('avatar-portrait', HIDDEN)).toHaveStyle({ width: 20, height: 20, borderRadius: 10 });
   });
 
-  it('without a portrait draws a circle of the fallback colour at 25 %', () => {
-    render(<ParallaxAvatar presetId="custom-1" size={44} testID="avatar" parallaxEnabled breathingEnabled />);
+  it.each([
+    [20, 8],
+    [32, 14],
+    [44, 19],
+    [52, 22],
+  ])('without a portrait draws the initial in white on the persona colour at %d pt (type %d pt)', (size, type) => {
+    render(<ParallaxAvatar presetId="custom-1" name="小安" size={size} testID="avatar" parallaxEnabled breathingEnabled />);
     expect(screen.queryByTestId('avatar-portrait', HIDDEN)).toBeNull();
-    expect(screen.getByTestId('avatar-empty', HIDDEN)).toHaveStyle({ backgroundColor: '#CD4F3940', borderRadius: 22 });
+    expect(screen.getByTestId('avatar-empty', HIDDEN)).toHaveStyle({ backgroundColor: '#CD4F39', borderRadius: size / 2, width: size });
+    expect(screen.getByText('小', HIDDEN)).toHaveStyle({ color: '#FFFFFF', fontSize: type, fontWeight: '700' });
+  });
+
+  it('a portrait hides the initial; a colour given by the caller stands behind it', () => {
+    render(<ParallaxAvatar presetId="lin-xia" name="林夏" size={52} />);
+    expect(screen.queryByText('林', HIDDEN)).toBeNull();
+    screen.unmount();
+    render(<ParallaxAvatar presetId="custom-1" name="Lin" color="#6B3FA0" size={52} testID="avatar" />);
+    expect(screen.getByTestId('avatar-empty', HIDDEN)).toHaveStyle({ backgroundColor: '#6B3FA0' });
+    expect(screen.getByText('L', HIDDEN)).toBeTruthy();
+  });
+
+  it.each([
+    ['小安', '小'],
+    ['  lin ', 'l'],
+    ['🐱咪咪', '🐱'],
+    ['...', '?'],
+    ['', '?'],
+    [undefined, '?'],
+  ])('the initial of %p is %p', (name, initial) => {
+    expect(personaInitial(name)).toBe(initial);
   });
 });

@@ -10,6 +10,7 @@ import { useAgents } from '../../hooks/use-agents';
 import { showDialog } from '../../platform/dialog';
 import { fetchCollectibleCards, setCollectibleBackground } from '../../services/api';
 import { useTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
 import { useRefreshableScreenData } from '../common/use-refreshable-screen-data';
 import { CollectibleCard } from './CollectibleCard';
 import {
@@ -116,7 +117,7 @@ export function AgentCollectiblesScreen({ agentId }: { agentId: string }) {
   const empty = (
     <View style={styles.empty} testID="collectibles-empty">
       <View style={[styles.emptyCircle, { backgroundColor: color + '16' }]}>
-        <Ionicons name="images-outline" size={28} color={color} />
+        <Ionicons name="images-outline" size={28} color={color} {...HIDDEN_FROM_ACCESSIBILITY} />
       </View>
       <Text style={{ color: colors.textPrimary, fontSize: fonts.sizeBody, fontWeight: fonts.weightSemibold }}>{T.emptyTitle}</Text>
       <Text style={[styles.centerText, { color: colors.textSecondary, fontSize: fonts.sizeSm }]}>{T.emptyText(name)}</Text>
@@ -134,7 +135,7 @@ export function AgentCollectiblesScreen({ agentId }: { agentId: string }) {
             contentContainerStyle={styles.grid}
             ListHeaderComponent={header}
             ListEmptyComponent={empty}
-            ListFooterComponent={loadingMore ? <ActivityIndicator size="small" color={color} style={styles.footer} /> : null}
+            ListFooterComponent={loadingMore ? <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={color} style={styles.footer} /> : null}
             onEndReached={onEndReached}
             onEndReachedThreshold={COLLECTIBLES_END_THRESHOLD}
             refreshControl={

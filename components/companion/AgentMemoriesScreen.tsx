@@ -112,12 +112,18 @@ export function AgentMemoriesScreen({ agentId }: { agentId: string }) {
     [afterWrite, agentId, markBusy],
   );
 
+  // Each opening of the editor is its own session: a save's answer closes
+  // the editor only while the session it was sent from is still open.
+  const editorSession = useRef(0);
+
   const onCorrect = useCallback((memory: AgentMemory) => {
+    editorSession.current += 1;
     setEditing(memory);
     setDraft(memory.content ?? '');
   }, []);
 
   const closeEditor = useCallback(() => {
+    editorSession.current += 1;
     setEditing(null);
     setDraft('');
   }, []);
@@ -131,12 +137,13 @@ export function AgentMemoriesScreen({ agentId }: { agentId: string }) {
     }
     const forAgent = agentId;
     const memory = editing;
+    const session = editorSession.current;
     markBusy(memory.id, true);
     correctAgentMemory<AgentMemory>(forAgent, memory.id, content)
       .then(
         (updated) => {
           afterWrite(forAgent, (s) => replaceMemory(s, updated));
-          closeEditor();
+          if (editorSession.current === session) closeEditor();
         },
         () => showFailure(),
       )

@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { showDialog } from '../../platform/dialog';
 import { deleteStoryArchive, fetchAgentStory } from '../../services/api';
 import { useTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
 import { useRefreshableScreenData } from '../common/use-refreshable-screen-data';
 import { CompanionBody, CompanionCard, CompanionFrame, companionStyles, ProgressTrack, useCompanionAgent } from './companion-kit';
 import { shareDiaryEntry } from './diary-share';
@@ -25,6 +26,7 @@ import {
   type EvolutionStage,
   type StoryEntry,
 } from './story';
+import { getPersonaTextColor } from '../common/persona-visuals';
 
 const DOT = 22;
 const ENTRY_DOT = 24;
@@ -39,8 +41,8 @@ export function DiaryShareButton({ accentColor, agentName, entry }: { accentColo
       onPress={() => void shareDiaryEntry(agentName, entry)}
       style={styles.entryAction}
     >
-      <Ionicons name="share-social-outline" size={15} color={accentColor} />
-      <Text style={{ color: accentColor, fontSize: theme.fonts.sizeCaption, fontWeight: theme.fonts.weightMedium }}>{T.share}</Text>
+      <Ionicons name="share-social-outline" size={15} color={accentColor} {...HIDDEN_FROM_ACCESSIBILITY} />
+      <Text style={{ color: getPersonaTextColor(accentColor, theme), fontSize: theme.fonts.sizeCaption, fontWeight: theme.fonts.weightMedium }}>{T.share}</Text>
     </Pressable>
   );
 }
@@ -83,10 +85,10 @@ export function ArchiveDeleteButton({
       style={[styles.entryAction, styles.right]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={theme.colors.textMuted} />
+        <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={theme.colors.textMuted} />
       ) : (
         <>
-          <Ionicons name="trash-outline" size={15} color={theme.colors.textMuted} />
+          <Ionicons name="trash-outline" size={15} color={theme.colors.textMuted} {...HIDDEN_FROM_ACCESSIBILITY} />
           <Text style={{ color: theme.colors.textMuted, fontSize: theme.fonts.sizeCaption }}>{T.archiveDelete}</Text>
         </>
       )}
@@ -151,7 +153,9 @@ function ProgressionCard({ stages, story, color }: { stages: EvolutionStage[]; s
                     : { backgroundColor: step.reached ? color : colors.textMuted + '30' },
                 ]}
               >
-                {step.reached ? <Ionicons name="checkmark" size={12} color={step.current ? color : colors.white} /> : null}
+                {step.reached ? (
+                  <Ionicons name="checkmark" size={12} color={step.current ? color : colors.white} accessibilityRole="image" accessibilityLabel={T.stageReached} />
+                ) : null}
               </View>
               {step.connectorPercent !== null ? (
                 <View style={styles.connector}>
@@ -196,7 +200,7 @@ const EntryRow = memo(function EntryRow({ entry, last, color, agentId, agentName
     <View style={styles.entry} testID={`story-entry-${entry.id}`}>
       <View style={styles.rail}>
         <View style={[styles.entryDot, { backgroundColor: icon.color }]}>
-          <Ionicons name={icon.icon as keyof typeof Ionicons.glyphMap} size={13} color={colors.white} />
+          <Ionicons name={icon.icon as keyof typeof Ionicons.glyphMap} size={13} color={colors.white} {...HIDDEN_FROM_ACCESSIBILITY} />
         </View>
         {last ? null : <View style={[styles.railLine, { backgroundColor: colors.textMuted + '20' }]} />}
       </View>
@@ -261,7 +265,7 @@ export function AgentStoryScreen({ agentId }: { agentId: string }) {
               {stages ? <ProgressionCard stages={stages} story={story} color={color} /> : null}
               {entries.length === 0 ? (
                 <View style={styles.empty}>
-                  <Ionicons name="time-outline" size={30} color={colors.textMuted} />
+                  <Ionicons name="time-outline" size={30} color={colors.textMuted} {...HIDDEN_FROM_ACCESSIBILITY} />
                   <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeBody, fontWeight: fonts.weightMedium }}>
                     {T.emptyTitle}
                   </Text>
@@ -278,7 +282,7 @@ export function AgentStoryScreen({ agentId }: { agentId: string }) {
                     </Text>
                     {section.entries.map((entry, i) => (
                       <EntryRow
-                        key={`${i}:${entry.id}`}
+                        key={section.entryKeys[i]}
                         entry={entry}
                         last={i === section.entries.length - 1}
                         color={color}

@@ -7,6 +7,7 @@ import React, { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../services/theme';
+import { DECORATIVE_IMAGE, HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
 import { COLLECTIBLES_TEXTS as T, formatCollectedDate, rarityLabel, type Collectible } from './collectibles';
 
 export const COLLECTIBLE_CARD_RATIO = 0.69;
@@ -48,6 +49,7 @@ export const CollectibleCard = memo(function CollectibleCard({ card, accentColor
           contentFit="cover"
           cachePolicy="memory-disk"
           transition={COLLECTIBLE_PHOTO_FADE_MS}
+          {...DECORATIVE_IMAGE}
         />
         <View style={[StyleSheet.absoluteFill, { backgroundColor: VEIL }]} pointerEvents="none" />
         <View style={styles.topRow} pointerEvents="none">
@@ -56,14 +58,14 @@ export const CollectibleCard = memo(function CollectibleCard({ card, accentColor
           </View>
           {card.isChatBackground ? (
             <View style={[styles.badge, styles.iconBadge, { backgroundColor: DARK_BADGE }]}>
-              <Ionicons name="image" size={11} color={colors.white} />
+              <Ionicons name="image" size={11} color={colors.white} {...HIDDEN_FROM_ACCESSIBILITY} />
               <Text style={{ color: colors.white, fontSize: 11 }}>{T.chatBackground}</Text>
             </View>
           ) : null}
         </View>
         <View style={styles.bottom} pointerEvents="none">
           <View style={[styles.badge, styles.iconBadge, { backgroundColor: DARK_BADGE }]}>
-            <Ionicons name="sync" size={11} color={colors.white} />
+            <Ionicons name="sync" size={11} color={colors.white} {...HIDDEN_FROM_ACCESSIBILITY} />
             <Text style={{ color: colors.white, fontSize: 11 }}>{T.flip}</Text>
           </View>
         </View>
@@ -82,7 +84,7 @@ export const CollectibleCard = memo(function CollectibleCard({ card, accentColor
         style={styles.back}
       >
         <View style={[styles.heart, { backgroundColor: accentColor + '18' }]}>
-          <Ionicons name="heart" size={18} color={accentColor} />
+          <Ionicons name="heart" size={18} color={accentColor} {...HIDDEN_FROM_ACCESSIBILITY} />
         </View>
         <Text style={{ color: colors.accentText, fontSize: fonts.sizeCaption, fontWeight: fonts.weightSemibold }}>{label}</Text>
         <Text numberOfLines={5} style={[styles.center, { color: colors.textPrimary, fontSize: fonts.sizeSm, lineHeight: 20 }]}>
@@ -102,13 +104,12 @@ export const CollectibleCard = memo(function CollectibleCard({ card, accentColor
         style={[styles.backgroundButton, { backgroundColor: isBackground ? accentColor + '18' : accentColor }]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={isBackground ? accentColor : colors.white} />
+          <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={isBackground ? accentColor : colors.white} />
         ) : (
           <Ionicons
             name={isBackground ? 'checkmark-circle' : 'image'}
             size={14}
-            color={isBackground ? accentColor : colors.white}
-          />
+            color={isBackground ? accentColor : colors.white} {...HIDDEN_FROM_ACCESSIBILITY} />
         )}
         <Text
           numberOfLines={1}

@@ -10,6 +10,7 @@ import { useTheme } from '../../services/theme';
 import { HeaderBar } from '../common/HeaderBar';
 import { getPersonaColor } from '../common/persona-visuals';
 import { ScreenLoadError } from '../common/ScreenLoadError';
+import { LOADING_LABEL } from '../common/a11y-labels';
 import type { RefreshableScreenData } from '../common/use-refreshable-screen-data';
 
 export interface CompanionAgent {
@@ -79,7 +80,7 @@ export function CompanionBody<T>({
   if (state.loading) {
     return (
       <View style={styles.center} testID="companion-loading">
-        <ActivityIndicator size="large" color={color} />
+        <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="large" color={color} />
       </View>
     );
   }

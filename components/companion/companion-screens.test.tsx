@@ -162,6 +162,25 @@ describe('memories page', () => {
     expect(callsOf('fetchAgentMemories')).toHaveLength(2);
   });
 
+  it("a save's answer closes only the editor it was sent from", async () => {
+    const save = deferred();
+    answer('fetchAgentMemories', { memories: [cat, tea], memoryCount: 2 }, { memories: [cat, tea], memoryCount: 2 });
+    answer('correctAgentMemory', save.promise);
+    renderPage(<AgentMemoriesScreen agentId="agent-7" />);
+    await settleLists();
+    fireEvent.press(screen.getByRole('button', { name: '更正这条记忆：你喜欢猫' }));
+    fireEvent.changeText(screen.getByLabelText('正确的记忆内容'), '你喜欢橘猫');
+    fireEvent.press(screen.getByRole('button', { name: '保存记忆更正' }));
+    // Cancelled while the save runs; then another memory's editor, with text typed.
+    fireEvent.press(screen.getByRole('button', { name: '取消记忆更正' }));
+    fireEvent.press(screen.getByRole('button', { name: '更正这条记忆：你爱喝茶' }));
+    fireEvent.changeText(screen.getByLabelText('正确的记忆内容'), '你爱喝乌龙茶');
+    await act(async () => save.resolve(memory('m-cat', '你喜欢橘猫')));
+    await settleLists();
+    expect(screen.getByTestId('memory-editor')).toBeTruthy();
+    expect(screen.getByLabelText('正确的记忆内容').props.value).toBe('你爱喝乌龙茶');
+  });
+
   it('forget: two in flight at once, each busy on its own; the count never drops below 0', async () => {
     const first = deferred();
     const second = deferred();

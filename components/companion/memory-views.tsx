@@ -5,6 +5,7 @@ import React, { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
 import { CompanionCard, ProgressTrack } from './companion-kit';
 import {
   clampCoverage,
@@ -19,6 +20,7 @@ import {
   type AgentMemory,
   type CuriosityMap,
 } from './memories';
+import { getPersonaTextColor } from '../common/persona-visuals';
 
 export interface MemoryCardProps {
   memory: AgentMemory;
@@ -80,7 +82,7 @@ export const MemoryCard = memo(function MemoryCard({
         ) : null}
         {episode ? (
           <View style={styles.episode}>
-            <Ionicons name="albums-outline" size={14} color={colors.textMuted} />
+            <Ionicons name="albums-outline" size={14} color={colors.textMuted} {...HIDDEN_FROM_ACCESSIBILITY} />
             <Text style={[styles.flex, { color: colors.textMuted, fontSize: fonts.sizeCaption }]}>
               <Text style={{ color: colors.textSecondary, fontWeight: fonts.weightMedium }}>{topic}</Text>
               {'  '}
@@ -100,7 +102,7 @@ export const MemoryCard = memo(function MemoryCard({
           onPress={() => onCorrect(memory)}
           style={[styles.action, busy && styles.disabled]}
         >
-          <Ionicons name="create-outline" size={15} color={colors.textSecondary} />
+          <Ionicons name="create-outline" size={15} color={colors.textSecondary} {...HIDDEN_FROM_ACCESSIBILITY} />
           <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeCaption }}>{T.correct}</Text>
         </Pressable>
         <Pressable
@@ -113,9 +115,9 @@ export const MemoryCard = memo(function MemoryCard({
           style={[styles.action, busy && styles.disabled]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={colors.danger} />
+            <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={colors.danger} />
           ) : (
-            <Ionicons name="trash-outline" size={15} color={colors.danger} />
+            <Ionicons name="trash-outline" size={15} color={colors.danger} {...HIDDEN_FROM_ACCESSIBILITY} />
           )}
           <Text style={{ color: colors.dangerText, fontSize: fonts.sizeCaption }}>{T.forget}</Text>
         </Pressable>
@@ -164,7 +166,7 @@ export function MemoryEmptyState({ accentColor, onStartChat }: { accentColor: st
   const { colors, fonts } = theme;
   return (
     <CompanionCard style={styles.empty} testID="memory-empty">
-      <Ionicons name="sparkles-outline" size={30} color={accentColor} />
+      <Ionicons name="sparkles-outline" size={30} color={accentColor} {...HIDDEN_FROM_ACCESSIBILITY} />
       <Text style={{ color: colors.textPrimary, fontSize: fonts.sizeTitle, fontWeight: fonts.weightSemibold }}>
         {T.emptyTitle}
       </Text>
@@ -172,7 +174,7 @@ export function MemoryEmptyState({ accentColor, onStartChat }: { accentColor: st
       <View style={styles.chips}>
         {T.emptyTopics.map((topic) => (
           <View key={topic} style={[styles.chip, { backgroundColor: accentColor + '12' }]}>
-            <Text style={{ color: accentColor, fontSize: fonts.sizeCaption }}>{topic}</Text>
+            <Text style={{ color: getPersonaTextColor(accentColor, theme), fontSize: fonts.sizeCaption }}>{topic}</Text>
           </View>
         ))}
       </View>

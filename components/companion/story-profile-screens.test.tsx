@@ -91,6 +91,32 @@ describe('story page', () => {
     expect(mockCalls.filter((c) => c[0] === 'deleteStoryArchive').at(-1)).toEqual(['deleteStoryArchive', 'agent-7', 'a1']);
   });
 
+  it('two archives of one month deleted at once: the second stays busy when the first goes', async () => {
+    const settle: ((value: unknown) => void)[] = [];
+    const pending = () => new Promise((resolve) => settle.push(resolve));
+    mockAnswers.fetchAgentStory = [
+      {
+        ...story,
+        entries: [
+          { id: 'a1', type: 'archive', date: '2025-05-02T10:00:00Z', title: '旧聊天归档', content: '第一段' },
+          { id: 'a2', type: 'archive', date: '2025-05-01T10:00:00Z', title: '旧聊天归档', content: '第二段' },
+        ],
+      },
+    ];
+    mockAnswers.deleteStoryArchive = [pending(), pending()];
+    renderPage(<AgentStoryScreen agentId="agent-7" />);
+    await screen.findByText('第二段');
+    for (const index of [0, 1]) {
+      fireEvent.press(screen.getAllByRole('button', { name: '删除这段旧聊天归档' })[index]);
+      act(() => dialogs.press('删除'));
+    }
+    await act(async () => settle[0]({ success: true }));
+    expect(screen.queryByText('第一段')).toBeNull();
+    expect(screen.getByRole('button', { name: '删除这段旧聊天归档' })).toBeDisabled();
+    await act(async () => settle[1]({ success: true }));
+    expect(screen.queryByText('第二段')).toBeNull();
+  });
+
   it('without entries: the summary, the ladder and the empty block; without an agent id only the header', async () => {
     mockAnswers.fetchAgentStory = [{ ...story, entries: undefined, evolutionStages: [{ name: '初识', minScore: 0 }, { name: '熟悉', minScore: 30 }] }];
     const { unmount } = renderPage(<AgentStoryScreen agentId="agent-7" />);

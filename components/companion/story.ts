@@ -61,6 +61,7 @@ export const MEMORY_TYPE_TITLES: Readonly<Record<string, string>> = Object.freez
 
 export const STORY_TEXTS = Object.freeze({
   title: '我们的故事',
+  stageReached: '已达成',
   knownFor: '你们已经认识了 ',
   days: ' 天',
   messages: '条消息',
@@ -124,17 +125,36 @@ export interface StoryMonthSection {
   key: string;
   month: string;
   entries: StoryEntry[];
+  /** The entries' row keys, in the same order: they follow an entry, not its position. */
+  entryKeys: string[];
+}
+
+/** Stable row keys: the entry's id, with its occurrence added when an id repeats. */
+function storyEntryKeys(entries: readonly StoryEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const n = seen.get(entry.id) ?? 0;
+    seen.set(entry.id, n + 1);
+    return n === 0 ? entry.id : `${entry.id}#${n}`;
+  });
 }
 
 /** A new section whenever the month differs from the entry before; order kept. */
 export function groupStoryMonths(entries: readonly StoryEntry[]): StoryMonthSection[] {
   const sections: StoryMonthSection[] = [];
-  for (const entry of entries) {
+  const keys = storyEntryKeys(entries);
+  entries.forEach((entry, i) => {
     const month = formatStoryMonth(entry.date);
     const last = sections[sections.length - 1];
-    if (last && last.month === month) last.entries.push(entry);
-    else sections.push({ key: `${sections.length}:${month}`, month, entries: [entry] });
-  }
+    if (last && last.month === month) {
+      last.entries.push(entry);
+      last.entryKeys.push(keys[i]);
+    } else {
+      // A month that comes back gets its occurrence as key: a section keeps its key when another one goes.
+      const seen = sections.filter((section) => section.month === month).length;
+      sections.push({ key: seen === 0 ? month : `${month}#${seen}`, month, entries: [entry], entryKeys: [keys[i]] });
+    }
+  });
   return sections;
 }
 

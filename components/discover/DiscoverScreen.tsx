@@ -13,8 +13,8 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
+  type FlatListProps,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,11 +23,11 @@ import { useAgents } from '../../hooks/use-agents';
 import { isApiTimeoutError } from '../../services/api';
 import { useAuth } from '../../services/auth';
 import { useTheme } from '../../services/theme';
-import { A11Y_LABELS } from '../common/a11y-labels';
 import { ConnectionStatusBanner } from '../common/ConnectionStatusBanner';
 import { ScreenLoadError } from '../common/ScreenLoadError';
 import { DiscoverFilters } from './DiscoverFilters';
 import { DiscoverImmersiveHeader } from './DiscoverImmersiveHeader';
+import { DiscoverSearchField } from './DiscoverSearchField';
 import { DiscoverSkeleton } from './DiscoverSkeleton';
 import {
   extractUniqueTags,
@@ -59,6 +59,11 @@ export const GRID_LAYOUT: GridCardLayout = Object.freeze({
 });
 
 const keyOf = (preset: MarkedPreset) => preset.id;
+/** Screens of grid rows kept mounted around the visible one (two above, two below). */
+const GRID_WINDOW_SCREENS = 5;
+// FlatList's "strictMode" (missing from its types) keeps its item renderer the
+// same object between renders, so that a row of unchanged cards is not drawn again.
+const MEMOISED_ITEM_RENDERER = { strictMode: true } as unknown as Partial<FlatListProps<MarkedPreset>>;
 /** The ranking reads the clock when it recomputes, the photo choice at each drawing. */
 const readClock = () => Date.now();
 
@@ -81,7 +86,6 @@ export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: Disc
   const immersive = useImmersiveDiscovery(immersiveCache);
 
   const [search, setSearch] = useState('');
-  const [searchFocused, setSearchFocused] = useState(false);
   const [gender, setGender] = useState<GenderTab>('all');
   const [selectedTag, setSelectedTag] = useState<string | null>(null);
 
@@ -98,6 +102,8 @@ export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: Disc
   }, [agents]);
   const [markPresets] = useState(createPresetMarker);
   const marked = useMemo(() => markPresets(catalogue.presets, adoptedPresetIds), [markPresets, catalogue.presets, adoptedPresetIds]);
+  // The search comes from its field in a transition: the field shows each
+  // keystroke at once, the grid and the daily card follow.
   const filtered = useMemo(() => filterPresets(marked, { gender, tag, search }), [marked, gender, tag, search]);
   const adoptedIds = useMemo(() => new Set(filtered.filter((p) => p.adopted).map((p) => p.id)), [filtered]);
 
@@ -164,37 +170,7 @@ export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: Disc
           {t('discover.immersive.browseAllCaption')}
         </Text>
       </View>
-      <View
-        style={[
-          styles.search,
-          { backgroundColor: colors.surface1, borderColor: searchFocused ? colors.accent : colors.transparent },
-        ]}
-        testID="discover-search-field"
-      >
-        <Ionicons name="search" size={18} color={colors.textMuted} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder={t('discover.searchPlaceholder')}
-          placeholderTextColor={colors.textMuted}
-          autoCorrect={false}
-          autoCapitalize="none"
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          style={[styles.searchInput, { color: colors.textPrimary, fontSize: fonts.sizeSm }]}
-          testID="discover-search"
-        />
-        {search.length > 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={A11Y_LABELS.clearSearch}
-            onPress={() => setSearch('')}
-            hitSlop={8}
-          >
-            <Ionicons name="close-circle" size={18} color={colors.textMuted} />
-          </Pressable>
-        ) : null}
-      </View>
+      <DiscoverSearchField theme={theme} onSearch={setSearch} />
       <DiscoverFilters
         tags={tags}
         gender={gender}
@@ -220,6 +196,22 @@ export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: Disc
     </View>
   );
 
+  const emptyGrid = useMemo(
+    () => (
+      <View style={styles.empty}>
+        <Ionicons name="search" size={48} color={colors.textMuted} />
+        <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeSm }}>{t('discover.noResults')}</Text>
+      </View>
+    ),
+    [colors, fonts, t],
+  );
+  const listStyle = useMemo(() => [styles.list, { paddingBottom: sizes.tabHeight + 24 }], [sizes]);
+  const refreshing = catalogue.loading || syncing || (agentsLoading && agents.length > 0);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />,
+    [refreshing, onRefresh, colors],
+  );
+
   const loadingState =
     (catalogue.loading && catalogue.presets.length === 0) || (agentsLoading && agents.length === 0);
   let body: React.ReactNode;
@@ -228,29 +220,19 @@ export function DiscoverScreen({ catalogue: ownCatalogue, immersiveCache }: Disc
   } else if (catalogue.presets.length > 0) {
     body = (
       <FlatList
+        {...MEMOISED_ITEM_RENDERER}
+        windowSize={GRID_WINDOW_SCREENS}
         data={filtered}
         keyExtractor={keyOf}
         renderItem={renderItem}
         numColumns={2}
         columnWrapperStyle={styles.row}
         ListHeaderComponent={header}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="search" size={48} color={colors.textMuted} />
-            <Text style={{ color: colors.textSecondary, fontSize: fonts.sizeSm }}>{t('discover.noResults')}</Text>
-          </View>
-        }
+        ListEmptyComponent={emptyGrid}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.list, { paddingBottom: sizes.tabHeight + 24 }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={catalogue.loading || syncing || (agentsLoading && agents.length > 0)}
-            onRefresh={onRefresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-          />
-        }
+        contentContainerStyle={listStyle}
+        refreshControl={refreshControl}
         testID="discover-list"
       />
     );
@@ -278,18 +260,6 @@ const styles = StyleSheet.create({
   header: { gap: 14, paddingBottom: 4 },
   directoryHeading: { marginTop: 14, gap: 2 },
   directoryTitle: { fontSize: 20, fontWeight: '700' },
-  // The focus ring is the field's own rounded border in the accent colour, not the browser's box around the input.
-  search: {
-    height: 40,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    gap: 8,
-  },
-  // a solid outline of no width: the browser's own ring (style "auto") would ignore a zero width
-  searchInput: { flex: 1, height: 36, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   create: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 16 },
   createText: { flex: 1, gap: 2 },
   empty: { alignItems: 'center', gap: 12, paddingVertical: 40 },

@@ -115,7 +115,15 @@ function GridCardView({ preset, index, layout, theme, onPress }: GridCardProps) 
   );
 }
 
-export const GridCard = memo(GridCardView);
+/**
+ * A card draws again only when its preset (its data or its mark), its
+ * layout, the theme or the open handler changed: its place in the grid only
+ * sets the delay of the fade-in, which runs once, when the card first shows.
+ */
+export const GridCard = memo(
+  GridCardView,
+  (a, b) => a.preset === b.preset && a.layout === b.layout && a.theme === b.theme && a.onPress === b.onPress,
+);
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: GRID_CARD_RADIUS, overflow: 'hidden' },

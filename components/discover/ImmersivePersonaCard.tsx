@@ -31,6 +31,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useReducedMotion } from '../../platform/reduced-motion';
 import type { AppTheme } from '../../services/theme';
+import { DECORATIVE_IMAGE } from '../common/a11y-labels';
 import type { Preset, PresetPhoto } from './presets';
 
 /** Movement before the card takes a horizontal drag, and how much more horizontal than vertical it must be. */
@@ -309,6 +310,7 @@ function ImmersivePersonaCardView({
                   transition={reduceMotion ? 0 : PHOTO_FADE_MS}
                   onError={() => setFailedUrl(photo.url)}
                   style={StyleSheet.absoluteFill}
+                  {...DECORATIVE_IMAGE}
                   testID="encounter-image"
                 />
               )}

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useTheme } from '../../services/theme';
-import { A11Y_LABELS } from '../common/a11y-labels';
+import { A11Y_LABELS, DECORATIVE_IMAGE } from '../common/a11y-labels';
 import { getPersonaColor, getPersonaImage } from '../common/persona-visuals';
 import { PersonaMomentsModal } from './PersonaMomentsModal';
 import { PersonaPhotoGallery } from './PersonaPhotoGallery';
@@ -21,6 +21,9 @@ import type { Preset, PresetCatalogue } from './presets';
 import { usePersonaAction } from './use-persona-action';
 import { usePresets } from './use-presets';
 import { SummaryCard, VoicePreviewSection } from './VoicePreviewSection';
+
+/** What a screen reader says for the gender badge beside the name. */
+const GENDER_BADGE_LABELS = { female: '女', male: '男' } as const;
 
 export { SummaryCard, VoicePreviewSection } from './VoicePreviewSection';
 
@@ -150,7 +153,7 @@ function DetailContent({ preset, endSpace, onOpenGallery, onOpenMoments }: Detai
         testID="persona-hero"
       >
         {portrait !== undefined && portrait !== null ? (
-          <Image source={portrait} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <Image source={portrait} style={StyleSheet.absoluteFill} contentFit="cover" {...DECORATIVE_IMAGE} />
         ) : (
           <View style={[StyleSheet.absoluteFill, styles.heroEmpty, { backgroundColor: `${color}20` }]}>
             <Ionicons name="person" size={80} color={`${color}40`} />
@@ -174,7 +177,13 @@ function DetailContent({ preset, endSpace, onOpenGallery, onOpenMoments }: Detai
         <View style={styles.nameRow}>
           <Text style={[styles.name, { color: colors.textPrimary }]}>{preset.name}</Text>
           {preset.gender ? (
-            <View style={[styles.genderBadge, { backgroundColor: `${color}20` }]} testID="gender-badge">
+            <View
+              style={[styles.genderBadge, { backgroundColor: `${color}20` }]}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={preset.gender === 'female' ? GENDER_BADGE_LABELS.female : GENDER_BADGE_LABELS.male}
+              testID="gender-badge"
+            >
               <Ionicons name={preset.gender === 'female' ? 'female' : 'male'} size={16} color={color} />
             </View>
           ) : null}
@@ -239,7 +248,7 @@ function MomentsTeaser({ preset, onOpen }: { preset: Preset; onOpen: () => void 
         <View style={styles.strip}>
           {strip.map((photo) => (
             <View key={photo.id} style={[styles.stripCell, { backgroundColor: colors.surface2 }]}>
-              <Image source={{ uri: photo.url }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" />
+              <Image source={{ uri: photo.url }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" {...DECORATIVE_IMAGE} />
             </View>
           ))}
         </View>

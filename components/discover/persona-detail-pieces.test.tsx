@@ -25,7 +25,8 @@ describe('VoicePreviewSection', () => {
     ['lin-xia', true, ['甜蜜', '毒舌', '慵懒', '哭泣', 'ASMR']],
   ])('%s with a voice shows its players', async (slug, hasVoice, labels) => {
     await render(<VoicePreviewSection presetId={slug} accentColor="#123456" hasVoice={hasVoice} />);
-    expect(screen.getAllByLabelText('播放语音')).toHaveLength(labels.length);
+    // Each player names its sample.
+    expect(screen.getAllByLabelText(/^播放语音/).map((b) => b.props.accessibilityLabel)).toEqual(labels.map((label) => `播放语音：${label}`));
     for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
   });
 
@@ -36,7 +37,7 @@ describe('VoicePreviewSection', () => {
   ])('%s (hasVoice %s) says the voice is coming', async (slug, hasVoice) => {
     await render(<VoicePreviewSection presetId={slug} accentColor="#123456" hasVoice={hasVoice} />);
     expect(screen.getByText('声音即将上线')).toBeTruthy();
-    expect(screen.queryByLabelText('播放语音')).toBeNull();
+    expect(screen.queryByLabelText(/^播放语音/)).toBeNull();
   });
 });
 
@@ -86,7 +87,7 @@ describe('PersonaMomentsModal', () => {
     );
     const texts = ['吃喝', '工作日', '你好，我是林夏。'].map((t) => screen.getByText(t, hidden));
     expect(texts).toHaveLength(3);
-    expect(screen.queryByLabelText('点赞或评论', hidden)).toBeNull();
+    expect(screen.queryByLabelText(/^点赞或评论/, hidden)).toBeNull();
     expect(screen.getAllByText('林夏', hidden).length).toBeGreaterThan(1);
   });
 });

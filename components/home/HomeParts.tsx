@@ -1,5 +1,5 @@
 // The Home tab's header, row separator and empty state.
-import React, { useMemo } from 'react';
+import React, { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -7,7 +7,6 @@ import { useTheme, type AppTheme } from '../../services/theme';
 import { usePresets } from '../discover/use-presets';
 import { PersonaCard } from './PersonaCard';
 
-export const SEPARATOR_COLOR = 'rgba(255,255,255,0.04)';
 export const SEPARATOR_INDENT = 82;
 const SUGGESTIONS = 3;
 
@@ -28,9 +27,11 @@ export function Header({ syncing = false }: { syncing?: boolean }) {
   );
 }
 
-export function Separator() {
-  return <View style={styles.separator} />;
-}
+/** The line between two rows; it draws again only when the look changes. */
+export const Separator = memo(function Separator() {
+  const { theme } = useTheme();
+  return <View style={[styles.separator, { backgroundColor: theme.colors.rowSeparator }]} testID="home-row-separator" />;
+});
 
 export function EmptyState({ onExplore, onMeetPersona }: { onExplore(): void; onMeetPersona(presetId: string): void }) {
   const { t } = useTranslation('screens');
@@ -63,7 +64,7 @@ export function EmptyState({ onExplore, onMeetPersona }: { onExplore(): void; on
 }
 
 const styles = StyleSheet.create({
-  separator: { height: 1, marginLeft: SEPARATOR_INDENT, backgroundColor: SEPARATOR_COLOR },
+  separator: { height: 1, marginLeft: SEPARATOR_INDENT },
 });
 
 function makeStyles({ colors, fonts, sizes }: AppTheme) {

@@ -2,7 +2,7 @@
 // still being generated above them, or an empty state that suggests presets.
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type FlatListProps, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAgentDisplayName, useAgents, type AgentSummary } from '../../hooks/use-agents';
@@ -12,12 +12,14 @@ import { useTheme } from '../../services/theme';
 import { useUnread } from '../app/use-unread';
 import { ConnectionStatusBanner } from '../common/ConnectionStatusBanner';
 import { AnimatedRow } from './AnimatedRow';
-import { toHomeRow, type HomeRow } from './home-rows';
+import { createHomeRowBuilder, type HomeRow } from './home-rows';
 import { EmptyState, Header, Separator } from './HomeParts';
 import { PendingPresetCard } from './PendingPresetCard';
 import { usePendingPresets } from './use-pending-presets';
 
 const LIST_BOTTOM_EXTRA = 24;
+/** Screens of rows the list keeps mounted around the visible one (two above, two below). */
+const LIST_WINDOW_SCREENS = 5;
 
 export function HomeScreen() {
   const { theme } = useTheme();
@@ -41,7 +43,10 @@ export function HomeScreen() {
   );
 
   const listed = demoMode ? EMPTY_AGENTS : agents;
-  const rows = listed.map((agent) => toHomeRow(agent, unread.byAgent));
+  // The same row objects (and list) while what they show is unchanged: a new
+  // message draws again only the rows whose content or place it changed.
+  const [buildRows] = useState(createHomeRowBuilder);
+  const rows = buildRows(listed, unread.byAgent);
 
   // The tap reads the list as last rendered.
   const agentsRef = useRef(listed);
@@ -87,6 +92,24 @@ export function HomeScreen() {
     [syncing, pendingPresets, removePending],
   );
 
+  const emptyState = useMemo(() => <EmptyState onExplore={explore} onMeetPersona={meetPersona} />, [explore, meetPersona]);
+  const refreshing = loading && agents.length > 0;
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={() => void refreshAgents()}
+        tintColor={theme.colors.accent}
+        colors={[theme.colors.accent]}
+      />
+    ),
+    [refreshing, refreshAgents, theme],
+  );
+  const contentStyle = useMemo(
+    () => [styles.content, { paddingBottom: theme.sizes.tabHeight + LIST_BOTTOM_EXTRA }],
+    [theme],
+  );
+
   const frame = [styles.screen, { paddingTop: insets.top, backgroundColor: theme.colors.base }];
 
   if (loading && rows.length === 0) {
@@ -104,28 +127,28 @@ export function HomeScreen() {
     <View style={frame} testID="home-screen">
       {rows.length > 0 ? <ConnectionStatusBanner /> : null}
       <FlatList
+        testID="home-list"
+        {...MEMOISED_ITEM_RENDERER}
+        windowSize={LIST_WINDOW_SCREENS}
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={listHeader}
-        ListEmptyComponent={<EmptyState onExplore={explore} onMeetPersona={meetPersona} />}
+        ListEmptyComponent={emptyState}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.content, { paddingBottom: theme.sizes.tabHeight + LIST_BOTTOM_EXTRA }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={loading && agents.length > 0}
-            onRefresh={() => void refreshAgents()}
-            tintColor={theme.colors.accent}
-            colors={[theme.colors.accent]}
-          />
-        }
+        contentContainerStyle={contentStyle}
+        refreshControl={refreshControl}
       />
     </View>
   );
 }
 
 const EMPTY_AGENTS: AgentSummary[] = [];
+// FlatList's "strictMode" (missing from its types) keeps its item renderer the
+// same object between renders, so that a cell whose row is unchanged is not
+// drawn again.
+const MEMOISED_ITEM_RENDERER = { strictMode: true } as unknown as Partial<FlatListProps<HomeRow>>;
 const keyOf = (row: HomeRow) => row.id;
 
 const styles = StyleSheet.create({

@@ -17,8 +17,9 @@ import { useReducedMotion } from '../../platform/reduced-motion';
 import type { PendingPreset } from '../../services/pending-presets';
 import { useTheme, type AppTheme } from '../../services/theme';
 import { A11Y_LABELS } from '../common/a11y-labels';
+import { ParallaxAvatar } from '../common/ParallaxAvatar';
 import { HOME_TEXTS } from './home-texts';
-import { pendingAvatarColor, pendingAvatarInitial } from './pending-avatar';
+import { pendingAvatarColor } from './pending-avatar';
 import { HOME_AVATAR_SIZE } from './PersonaCard';
 
 const PULSE_MS = 1200;
@@ -59,8 +60,14 @@ function PendingPresetCardView({ preset, onDismiss }: PendingPresetCardProps) {
 
   return (
     <View style={s.row} testID={`pending-card-${preset.customPresetId}`}>
-      <Animated.View style={[s.avatar, { backgroundColor: pendingAvatarColor(preset.name) }, pulse]}>
-        <Text style={s.initial}>{pendingAvatarInitial(preset.name)}</Text>
+      <Animated.View style={pulse}>
+        <ParallaxAvatar
+          presetId={preset.customPresetId}
+          name={preset.name}
+          color={pendingAvatarColor(preset.name)}
+          size={HOME_AVATAR_SIZE}
+          testID={`pending-avatar-${preset.customPresetId}`}
+        />
       </Animated.View>
       <View style={s.texts}>
         <View style={s.topLine}>
@@ -95,14 +102,6 @@ export const PendingPresetCard = memo(PendingPresetCardView);
 function makeStyles({ colors, fonts, sizes }: AppTheme) {
   return StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: sizes.screenPaddingH, paddingVertical: 12 },
-    avatar: {
-      width: HOME_AVATAR_SIZE,
-      height: HOME_AVATAR_SIZE,
-      borderRadius: HOME_AVATAR_SIZE / 2,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    initial: { color: colors.white, fontSize: 22, fontWeight: fonts.weightBold },
     texts: { flex: 1, marginLeft: 14, minWidth: 0 },
     topLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     name: { flexShrink: 1, fontSize: fonts.sizeBody, fontWeight: fonts.weightMedium, color: colors.textPrimary },

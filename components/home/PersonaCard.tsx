@@ -20,8 +20,6 @@ import { HOME_TEXTS } from './home-texts';
 
 export const HOME_AVATAR_SIZE = 52;
 export const UNREAD_MAX_SHOWN = 99;
-export const CUSTOM_BADGE_TEXT_COLOR = '#C4B5FD';
-export const CUSTOM_BADGE_BACKGROUND = 'rgba(139, 92, 246, 0.2)';
 const GLOW_RISE_MS = 2000;
 const GLOW_FALL_MS = 2000;
 const GLOW_LOW = 0.3;
@@ -105,7 +103,7 @@ function PersonaCardView({
       style={({ pressed }) => [s.row, pressed && { opacity: PRESSED_OPACITY }]}
     >
       <AvatarGlow color={color} on={unread && !reduceMotion}>
-        <ParallaxAvatar presetId={presetId} size={HOME_AVATAR_SIZE} />
+        <ParallaxAvatar presetId={presetId} name={name} size={HOME_AVATAR_SIZE} />
       </AvatarGlow>
       <View style={s.texts}>
         <View style={s.topLine}>
@@ -127,17 +125,20 @@ function PersonaCardView({
           <View style={s.spacer} />
           {timeElapsed ? <Text style={s.time}>{timeElapsed}</Text> : null}
         </View>
-        {lastMessage ? (
-          <Text style={[s.preview, unread && s.previewUnread]} numberOfLines={1}>
-            {lastMessage}
-          </Text>
+        {lastMessage || unread ? (
+          // The count sits under the time, so that the times of all rows end at one edge.
+          <View style={s.secondLine}>
+            <Text style={[s.preview, unread && s.previewUnread]} numberOfLines={1}>
+              {lastMessage ?? ''}
+            </Text>
+            {unread ? (
+              <View style={[s.unread, { backgroundColor: color }]} testID="persona-card-unread">
+                <Text style={s.unreadText}>{formatUnreadCount(unreadCount)}</Text>
+              </View>
+            ) : null}
+          </View>
         ) : null}
       </View>
-      {unread ? (
-        <View style={[s.unread, { backgroundColor: color }]} testID="persona-card-unread">
-          <Text style={s.unreadText}>{formatUnreadCount(unreadCount)}</Text>
-        </View>
-      ) : null}
     </Pressable>
   );
 }
@@ -160,8 +161,8 @@ function makeStyles({ colors, fonts, sizes }: AppTheme) {
     topLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     name: { flexShrink: 1, fontSize: fonts.sizeBody, fontWeight: fonts.weightMedium, color: colors.textPrimary },
     nameUnread: { fontWeight: fonts.weightSemibold },
-    customBadge: { paddingHorizontal: 5, paddingVertical: 1, borderRadius: 4, backgroundColor: CUSTOM_BADGE_BACKGROUND },
-    customBadgeText: { fontSize: 10, color: CUSTOM_BADGE_TEXT_COLOR },
+    customBadge: { paddingHorizontal: 5, paddingVertical: 1, borderRadius: 4, backgroundColor: colors.customBadgeBackground },
+    customBadgeText: { fontSize: 10, color: colors.customBadgeText },
     statusBadge: {
       flexShrink: 2,
       paddingHorizontal: 6,
@@ -172,7 +173,8 @@ function makeStyles({ colors, fonts, sizes }: AppTheme) {
     statusText: { fontSize: 11, color: colors.textMuted },
     spacer: { flex: 1, minWidth: 4 },
     time: { fontSize: 12, color: colors.textMuted },
-    preview: { marginTop: 4, fontSize: fonts.sizeSm, color: colors.textMuted },
+    secondLine: { flexDirection: 'row', alignItems: 'center', minHeight: 20, marginTop: 4 },
+    preview: { flex: 1, fontSize: fonts.sizeSm, color: colors.textMuted },
     previewUnread: { color: colors.textSecondary },
     unread: {
       minWidth: 20,

@@ -1,10 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { setReducedMotionForTest } from '../../platform/reduced-motion.testing';
+import { ThemeProvider } from '../../services/theme';
+import { contrastRatio } from '../common/color-contrast';
+import { Separator } from './HomeParts';
 import type { PendingPreset } from '../../services/pending-presets';
-import { PENDING_AVATAR_PALETTE, pendingAvatarColor, pendingAvatarInitial } from './pending-avatar';
+import { PENDING_AVATAR_PALETTE, pendingAvatarColor } from './pending-avatar';
 import { PendingPresetCard } from './PendingPresetCard';
 import { PersonaCard } from './PersonaCard';
 
@@ -51,6 +54,11 @@ describe('PersonaCard', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it("a custom persona's row shows its initial on its colour, not an empty circle", () => {
+    render(<PersonaCard name="小安" presetId="custom-7f3a" isCustom />);
+    expect(screen.getByText('小', HIDDEN)).toHaveStyle({ color: '#FFFFFF' });
+  });
+
   it('without unread shows no badge and no glow; absent props hide their elements', () => {
     render(<PersonaCard name="阿杰" presetId="x" unreadCount={0} />);
     expect(screen.queryByTestId('persona-card-unread')).toBeNull();
@@ -68,6 +76,37 @@ describe('PersonaCard', () => {
   });
 });
 
+/** An "rgba(…)" or "#RRGGBB" colour laid over an opaque ground, as "#RRGGBB". */
+function over(color: string, ground: string): string {
+  const g = [1, 3, 5].map((i) => parseInt(ground.slice(i, i + 2), 16));
+  const m = /^rgba\((\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\)$/.exec(color);
+  const [c, a] = m ? [[m[1], m[2], m[3]].map(Number), Number(m[4])] : [[1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16)), 1];
+  return `#${c.map((v, i) => Math.round(g[i] + (v - g[i]) * a).toString(16).padStart(2, '0')).join('')}`;
+}
+const flat = (node: { props: { style?: unknown } }) => Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+
+describe.each([
+  ['light', '#FBF6F1', 4.5, 3],
+  ['dark', '#0D0D0B', 4.5, 1],
+])('in the %s look', (mode, base, badgeRatio, lineRatio) => {
+  const inLook = (ui: React.ReactElement) =>
+    render(<ThemeProvider storage={{ getItem: () => mode, setItem: () => undefined }}>{ui}</ThemeProvider>);
+
+  it(`the 自建 badge reads at ${badgeRatio}:1 and the row line at ${lineRatio}:1 on the base`, () => {
+    inLook(
+      <>
+        <PersonaCard name="小安" presetId="custom-1" isCustom />
+        <Separator />
+      </>,
+    );
+    const text = screen.getByText('自建');
+    const fill = over(flat(text.parent!.parent!).backgroundColor, base);
+    expect(contrastRatio(flat(text).color, fill)).toBeGreaterThanOrEqual(badgeRatio);
+    const line = over(flat(screen.getByTestId('home-row-separator')).backgroundColor, base);
+    expect(contrastRatio(line, base)).toBeGreaterThanOrEqual(lineRatio);
+  });
+});
+
 describe('PendingPresetCard', () => {
   const entry = (status: PendingPreset['status']): PendingPreset => ({
     customPresetId: 'c1',
@@ -80,7 +119,8 @@ describe('PendingPresetCard', () => {
     render(<PendingPresetCard preset={entry('generating')} onDismiss={jest.fn()} />);
     expect(screen.getByText('创建中...')).toBeTruthy();
     expect(screen.getByText('自创')).toBeTruthy();
-    expect(screen.getByText('L')).toBeTruthy();
+    expect(screen.getByTestId('pending-avatar-c1-empty', HIDDEN)).toHaveStyle({ backgroundColor: pendingAvatarColor('Lin'), width: 52 });
+    expect(screen.getByText('L', HIDDEN)).toHaveStyle({ color: '#FFFFFF', fontSize: 22 });
     expect(screen.queryByRole('button', { name: '移除创建失败的角色' })).toBeNull();
   });
 
@@ -99,6 +139,9 @@ describe('PendingPresetCard', () => {
     ['ABCDEFGHIJ', 12, 'A'],
   ])('the name %p takes palette index %d and the initial %s', (name, index, initial) => {
     expect(pendingAvatarColor(name)).toBe(PENDING_AVATAR_PALETTE[index]);
-    expect(pendingAvatarInitial(name)).toBe(initial);
+    render(<PendingPresetCard preset={{ ...entry('generating'), name }} onDismiss={jest.fn()} />);
+    const avatar = screen.getByTestId('pending-avatar-c1-empty', HIDDEN);
+    expect(avatar).toHaveStyle({ backgroundColor: PENDING_AVATAR_PALETTE[index] });
+    expect(within(avatar).getByText(initial, HIDDEN)).toBeTruthy();
   });
 });

@@ -60,6 +60,22 @@ export function formatHomeRelativeTime(value?: string | null, now: number = Date
   return `${days}天前`;
 }
 
+/**
+ * The instant until which `formatHomeRelativeTime(value, t)` reads the same
+ * as at `now` (exclusive): the next whole minute since the message, or the
+ * next local midnight when that comes first; never for a value that does
+ * not parse.
+ */
+export function homeRelativeTimeValidUntil(value: string | null | undefined, now: number): number {
+  if (typeof value !== 'string' || value.length === 0) return Number.POSITIVE_INFINITY;
+  const at = Date.parse(value);
+  if (Number.isNaN(at)) return Number.POSITIVE_INFINITY;
+  const minutes = Math.floor(Math.max(0, now - at) / MINUTE_MS);
+  const today = new Date(now);
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime();
+  return Math.min(at + (minutes + 1) * MINUTE_MS, midnight);
+}
+
 const VOICE_EXT = /\.(mp3|ogg|wav|m4a|aac|flac)$/i;
 const VIDEO_EXT = /\.(mp4|m4v|mov|webm|avi|mkv|3gp)$/i;
 const IMAGE_EXT = /\.(jpg|jpeg|png|gif|webp|bmp|tiff)$/i;

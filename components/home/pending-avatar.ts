@@ -1,4 +1,5 @@
-// The pending card's avatar: a palette colour chosen from the name and its first unit.
+// The pending card's avatar colour: a palette entry chosen from the name (the
+// initial on it is the persona avatar's own).
 export const PENDING_AVATAR_PALETTE = Object.freeze([
   '#FF6B6B',
   '#E8A5B8',
@@ -23,5 +24,3 @@ export function pendingAvatarColor(name: string): string {
   // |−2^31| is 2^31: Math.abs on a double gives exactly that.
   return PENDING_AVATAR_PALETTE[Math.abs(h) % PENDING_AVATAR_PALETTE.length];
 }
-
-export const pendingAvatarInitial = (name: string): string => (name.length > 0 ? name[0] : '?');

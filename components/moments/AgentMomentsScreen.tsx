@@ -10,6 +10,7 @@ import { useTheme } from '../../services/theme';
 import { HeaderBar } from '../common/HeaderBar';
 import { getPersonaColor } from '../common/persona-visuals';
 import { ScreenLoadError } from '../common/ScreenLoadError';
+import { LOADING_LABEL } from '../common/a11y-labels';
 import { MomentFeed } from './MomentFeed';
 import type { MomentsSnapshot } from './moments-feed';
 import { useMomentsFeed } from './use-moments-feed';
@@ -32,7 +33,7 @@ export function AgentMomentsScreen({ agentId }: { agentId: string }) {
   if (feed.loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={color} />
+        <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="large" color={color} />
       </View>
     );
   } else if (feed.error && !feed.data) {

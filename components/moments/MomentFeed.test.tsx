@@ -1,8 +1,10 @@
 import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { recordDialogs, type DialogRecorder } from '../../platform/dialog.testing';
+import { MomentCommentComposer } from './MomentCommentComposer';
 import { MomentFeed } from './MomentFeed';
 import { normalizeMoment, type Moment, type MomentComment } from './moments-feed';
 
@@ -13,6 +15,8 @@ async function render(ui: React.ReactElement) {
   return view;
 }
 const hidden = { includeHiddenElements: true };
+// The more button of any moment (each one names its moment after this).
+const MORE_BUTTON = /^点赞或评论：/;
 
 const moment = (extra: Partial<Moment> = {}): Moment =>
   normalizeMoment({ id: 'm1', agentId: 'a1', personaName: '林夏', content: '今天画了一张速写', publishedAt: new Date().toISOString(), ...extra });
@@ -45,13 +49,13 @@ const handlers = () => ({
 describe('MomentFeed', () => {
   test('read-only feeds and moments without an agent offer no menu; the empty view', async () => {
     const view = await render(<MomentFeed moments={[moment({ agentId: null })]} {...handlers()} />);
-    expect(screen.queryByLabelText('点赞或评论')).toBeNull();
+    expect(screen.queryByLabelText(MORE_BUTTON)).toBeNull();
     view.rerender(
       <SafeAreaProvider initialMetrics={FRAME}>
         <MomentFeed moments={[moment()]} />
       </SafeAreaProvider>,
     );
-    expect(screen.queryByLabelText('点赞或评论')).toBeNull();
+    expect(screen.queryByLabelText(MORE_BUTTON)).toBeNull();
     view.rerender(
       <SafeAreaProvider initialMetrics={FRAME}>
         <MomentFeed moments={[]} />
@@ -76,8 +80,10 @@ describe('MomentFeed', () => {
   test('the menu likes; a failed like alerts; the menu follows the moment', async () => {
     const h = handlers();
     h.onToggleLike.mockRejectedValueOnce(new Error('offline'));
-    await render(<MomentFeed moments={[moment(), moment({ id: 'm2' })]} {...h} />);
-    const [first, second] = screen.getAllByLabelText('点赞或评论');
+    await render(<MomentFeed moments={[moment(), moment({ id: 'm2', personaName: '陈默', content: '' })]} {...h} />);
+    const [first, second] = screen.getAllByLabelText(MORE_BUTTON);
+    // Repeated on every row, the button names its moment: the poster and its text, or its time.
+    expect([first, second].map((b) => b.props.accessibilityLabel)).toEqual(['点赞或评论：林夏，今天画了一张速写', '点赞或评论：陈默，刚刚']);
     await act(async () => fireEvent.press(first));
     expect(screen.getAllByTestId('moment-action-menu')).toHaveLength(1);
     await act(async () => fireEvent.press(second));
@@ -93,7 +99,7 @@ describe('MomentFeed', () => {
     const h = handlers();
     h.onComment.mockRejectedValueOnce(new Error('500'));
     await render(<MomentFeed moments={[moment()]} {...h} />);
-    await act(async () => fireEvent.press(screen.getByLabelText('点赞或评论')));
+    await act(async () => fireEvent.press(screen.getByLabelText(MORE_BUTTON)));
     await act(async () => fireEvent.press(screen.getByLabelText('评论')));
     expect(screen.getByText('评论 林夏', hidden)).toBeTruthy();
     const input = screen.getByPlaceholderText('说点什么…', hidden);
@@ -106,6 +112,8 @@ describe('MomentFeed', () => {
     expect(screen.getByPlaceholderText('说点什么…', hidden).props.value).toBe('  真好看 ');
     await act(async () => fireEvent.press(screen.getByLabelText('发送评论', hidden)));
     expect(screen.queryByTestId('comment-composer')).toBeNull();
+    // The sheet fades out under the name it was opened with, not the feed's "TA".
+    expect(screen.UNSAFE_getByType(MomentCommentComposer).props).toMatchObject({ visible: false, personaName: '林夏' });
   });
 
   test('comment lines: pending, failed with retry, reply to a name, delete after confirming', async () => {
@@ -119,7 +127,9 @@ describe('MomentFeed', () => {
     await render(<MomentFeed moments={[moment({ comments })]} {...h} />);
     expect(screen.getByText('林夏 正在回复…')).toBeTruthy();
     expect(screen.getByText(/：在的$/)).toBeTruthy();
-    expect(screen.getByText(' 回复 ')).toBeTruthy();
+    // The replied-to name is drawn like " 回复 " (secondary), not like the author.
+    const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect(colorOf('小王')).toBe(colorOf(' 回复 '));
     fireEvent.press(screen.getByLabelText('让林夏重新回复'));
     expect(h.onRetryReply).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1' }), 'c2');
 

@@ -24,6 +24,23 @@ import { MomentMediaGrid } from './MomentMediaGrid';
 import { MomentPhotoViewer } from './MomentPhotoViewer';
 import { formatMomentTime, type Moment, type MomentComment, type MomentMedia } from './moments-feed';
 import type { AppTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
+
+/** How much of a moment's text names it on its "点赞或评论" button. */
+const LABEL_EXCERPT_LENGTH = 16;
+
+/**
+ * The more button's label, which names its moment (the feed repeats the button
+ * on every row): "点赞或评论：", the poster and the start of the text, or its time.
+ */
+export function momentActionsLabel(name: string, moment: Pick<Moment, 'content' | 'publishedAt'>): string {
+  const text = (moment.content ?? '').trim();
+  const excerpt = text.length > LABEL_EXCERPT_LENGTH ? `${text.slice(0, LABEL_EXCERPT_LENGTH)}…` : text;
+  return `点赞或评论：${name}，${excerpt || formatMomentTime(moment.publishedAt)}`;
+}
+
+/** What the heart before a liker's name says to a screen reader. */
+const LIKED_LABEL = '赞';
 
 export { createMomentFeedStyles } from './moment-feed-styles';
 
@@ -87,7 +104,7 @@ export const CommentLine = memo(function CommentLine({ comment, personaName, onR
     <View style={styles.commentRow}>
       {!isUser && comment.authorPresetId ? (
         <View style={styles.miniAvatar}>
-          <ParallaxAvatar presetId={comment.authorPresetId} size={MINI_AVATAR} parallaxEnabled={false} breathingEnabled={false} />
+          <ParallaxAvatar presetId={comment.authorPresetId} name={author} size={MINI_AVATAR} parallaxEnabled={false} breathingEnabled={false} />
         </View>
       ) : null}
       <Text style={styles.commentText}>
@@ -95,7 +112,7 @@ export const CommentLine = memo(function CommentLine({ comment, personaName, onR
         {!isUser && comment.replyToAuthorName ? (
           <>
             <Text style={styles.commentSecondary}>{' 回复 '}</Text>
-            <Text style={styles.commentAuthor}>{comment.replyToAuthorName}</Text>
+            <Text style={styles.commentSecondary}>{comment.replyToAuthorName}</Text>
           </>
         ) : null}
         {`：${comment.content}`}
@@ -124,7 +141,7 @@ export const CommentLine = memo(function CommentLine({ comment, personaName, onR
       )}
       {isUser && comment.replyStatus === 'pending' ? (
         <View style={styles.replyState} testID="comment-reply-pending">
-          <ActivityIndicator size="small" color={theme.colors.textMuted} />
+          <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="small" color={theme.colors.textMuted} />
           <Text style={styles.replyPendingText}>{`${personaName} 正在回复…`}</Text>
         </View>
       ) : null}
@@ -135,7 +152,7 @@ export const CommentLine = memo(function CommentLine({ comment, personaName, onR
           onPress={onRetry}
           style={styles.replyState}
         >
-          <Ionicons name="refresh" size={13} color={theme.colors.accent} />
+          <Ionicons name="refresh" size={13} color={theme.colors.accent} {...HIDDEN_FROM_ACCESSIBILITY} />
           <Text style={styles.replyRetryText}>回复失败，点此重试</Text>
         </Pressable>
       ) : null}
@@ -182,7 +199,7 @@ const MomentRow = memo(function MomentRow({
   return (
     <View style={styles.row} testID={`moment-${momentKey(moment)}`}>
       {slug ? (
-        <ParallaxAvatar presetId={slug} size={FEED_AVATAR_SIZE} parallaxEnabled={false} breathingEnabled={false} />
+        <ParallaxAvatar presetId={slug} name={name} size={FEED_AVATAR_SIZE} parallaxEnabled={false} breathingEnabled={false} />
       ) : (
         <View style={styles.letterAvatar}>
           <Text style={styles.letterAvatarText}>{name.charAt(0)}</Text>
@@ -204,7 +221,7 @@ const MomentRow = memo(function MomentRow({
                     onPress={() => handlers.like(moment)}
                     style={styles.menuItem}
                   >
-                    <Ionicons name={moment.likedByMe ? 'heart-dislike-outline' : 'heart-outline'} size={16} color="#FFFFFF" />
+                    <Ionicons name={moment.likedByMe ? 'heart-dislike-outline' : 'heart-outline'} size={16} color="#FFFFFF" {...HIDDEN_FROM_ACCESSIBILITY} />
                     <Text style={styles.menuText}>{moment.likedByMe ? '取消' : '赞'}</Text>
                   </Pressable>
                   <View style={styles.menuDivider} />
@@ -214,19 +231,19 @@ const MomentRow = memo(function MomentRow({
                     onPress={() => handlers.openComposer(moment)}
                     style={styles.menuItem}
                   >
-                    <Ionicons name="chatbubble-outline" size={16} color="#FFFFFF" />
+                    <Ionicons name="chatbubble-outline" size={16} color="#FFFFFF" {...HIDDEN_FROM_ACCESSIBILITY} />
                     <Text style={styles.menuText}>评论</Text>
                   </Pressable>
                 </View>
               ) : null}
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="点赞或评论"
+                accessibilityLabel={momentActionsLabel(name, moment)}
                 hitSlop={10}
                 onPress={() => handlers.toggleMenu(moment)}
                 style={styles.more}
               >
-                <Ionicons name="ellipsis-horizontal" size={16} color={theme.colors.accentText} />
+                <Ionicons name="ellipsis-horizontal" size={16} color={theme.colors.accentText} {...HIDDEN_FROM_ACCESSIBILITY} />
               </Pressable>
             </View>
           ) : null}
@@ -235,16 +252,16 @@ const MomentRow = memo(function MomentRow({
           <View style={styles.interactions} testID="moment-interactions">
             {moment.likedByMe ? (
               <View style={styles.likeLine}>
-                <Ionicons name="heart" size={13} color={theme.colors.accent} />
+                <Ionicons name="heart" size={13} color={theme.colors.accent} accessibilityRole="image" accessibilityLabel={LIKED_LABEL} />
                 <Text style={styles.likeName}>我</Text>
               </View>
             ) : null}
             {moment.personaLikes.map((like) => (
               <View style={styles.likeLine} key={like.actorAgentId}>
                 {like.actorPresetId ? (
-                  <ParallaxAvatar presetId={like.actorPresetId} size={MINI_AVATAR} parallaxEnabled={false} breathingEnabled={false} />
+                  <ParallaxAvatar presetId={like.actorPresetId} name={like.actorName} size={MINI_AVATAR} parallaxEnabled={false} breathingEnabled={false} />
                 ) : null}
-                <Ionicons name="heart" size={13} color={theme.colors.accent} />
+                <Ionicons name="heart" size={13} color={theme.colors.accent} accessibilityRole="image" accessibilityLabel={LIKED_LABEL} />
                 <Text style={[styles.likeName, styles.grow]}>{like.actorName}</Text>
                 <Text style={styles.sideTime}>{formatMomentTime(like.createdAt)}</Text>
               </View>
@@ -285,7 +302,9 @@ export function MomentFeed({
   const window = useWindowDimensions();
   const mediaWidth = Math.min(MOMENT_MEDIA_MAX_WIDTH, window.width - MEDIA_SIDE_ALLOWANCE);
   const [openMenu, setOpenMenu] = useState<string | null>(null);
+  // The moment last commented on stays while the sheet fades out, so its title keeps the name.
   const [target, setTarget] = useState<Moment | null>(null);
+  const [composerOpen, setComposerOpen] = useState(false);
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
@@ -303,6 +322,7 @@ export function MomentFeed({
       openComposer: (moment) => {
         setOpenMenu(null);
         setTarget(moment);
+        setComposerOpen(true);
       },
       openPhotos: (moment, index) => setViewer({ media: mediaOf(moment), index }),
       retry: onRetryReply ? (moment, id) => void onRetryReply(moment, id).catch(alertOf('retry')) : undefined,
@@ -314,20 +334,20 @@ export function MomentFeed({
   const submitComment = useCallback(async () => {
     const text = draft.trim();
     const send = onComment;
-    if (!target || text.length === 0 || !send || sendingRef.current) return;
+    if (!composerOpen || !target || text.length === 0 || !send || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
     try {
       await send(target, text);
       setDraft('');
-      setTarget(null);
+      setComposerOpen(false);
     } catch {
       alertOf('comment')();
     } finally {
       sendingRef.current = false;
       setSending(false);
     }
-  }, [draft, target, onComment]);
+  }, [draft, target, composerOpen, onComment]);
 
   const renderItem: ListRenderItem<Moment> = useCallback(
     ({ item }) => (
@@ -349,7 +369,7 @@ export function MomentFeed({
   const empty = (
     <View style={styles.empty} testID="moments-empty">
       <View style={styles.emptyBadge}>
-        <Ionicons name="images-outline" size={28} color={theme.colors.accent} />
+        <Ionicons name="images-outline" size={28} color={theme.colors.accent} {...HIDDEN_FROM_ACCESSIBILITY} />
       </View>
       <Text style={styles.emptyTitle}>这里还很安静</Text>
       <Text style={styles.emptyText}>认识一些伙伴后，他们的生活碎片会出现在这里。</Text>
@@ -379,12 +399,12 @@ export function MomentFeed({
         testID="moment-feed"
       />
       <MomentCommentComposer
-        visible={target !== null}
+        visible={composerOpen}
         personaName={targetName}
         value={draft}
         sending={sending}
         onChange={setDraft}
-        onClose={() => setTarget(null)}
+        onClose={() => setComposerOpen(false)}
         onSubmit={() => void submitComment()}
       />
       <MomentPhotoViewer media={viewer?.media ?? []} initialIndex={viewer?.index ?? 0} onClose={() => setViewer(null)} />

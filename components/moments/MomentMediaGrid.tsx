@@ -7,6 +7,7 @@ import React, { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme } from '../../services/theme';
+import { DECORATIVE_IMAGE, HIDDEN_FROM_ACCESSIBILITY, LOADING_LABEL } from '../common/a11y-labels';
 import type { MomentMedia } from './moments-feed';
 
 export const MOMENT_MEDIA_GAP = 4;
@@ -58,7 +59,7 @@ export const MomentImage = memo(function MomentImage({ uri, style, onPress, acce
   if (failed) {
     return (
       <View style={[style, styles.fallback, { backgroundColor: theme.colors.surface2 }]} testID="moment-image-failed">
-        <Ionicons name="image-outline" size={22} color={theme.colors.textMuted} />
+        <Ionicons name="image-outline" size={22} color={theme.colors.textMuted} {...HIDDEN_FROM_ACCESSIBILITY} />
         <Text style={[styles.fallbackText, { color: theme.colors.textMuted, fontSize: theme.fonts.sizeCaption - 2 }]}>
           照片暂时无法加载
         </Text>
@@ -79,6 +80,7 @@ export const MomentImage = memo(function MomentImage({ uri, style, onPress, acce
         contentFit="cover"
         cachePolicy="memory-disk"
         transition={FADE_MS}
+        {...DECORATIVE_IMAGE}
         onLoadStart={() => setLoading(true)}
         onLoad={() => setLoading(false)}
         onError={() => {
@@ -88,7 +90,7 @@ export const MomentImage = memo(function MomentImage({ uri, style, onPress, acce
       />
       {loading ? (
         <View style={[StyleSheet.absoluteFill, styles.veil]} testID="moment-image-loading">
-          <ActivityIndicator size="small" color={theme.colors.white} />
+          <ActivityIndicator size="small" color={theme.colors.white} accessibilityLabel={LOADING_LABEL} />
         </View>
       ) : null}
     </Pressable>

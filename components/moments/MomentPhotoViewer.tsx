@@ -19,6 +19,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../../services/theme';
+import { HIDDEN_FROM_ACCESSIBILITY } from '../common/a11y-labels';
 import type { MomentMedia } from './moments-feed';
 
 export const PHOTO_VIEWER_BACKDROP = '#000000';
@@ -29,6 +30,8 @@ const COUNTER_TOP = 18;
 const CLOSE_TOP = 8;
 const CLOSE_RIGHT = 16;
 const CLOSE_SLOP = 12;
+// How far (points) from a page's edge a scroll still counts as resting on that page.
+const PAGE_REST_TOLERANCE = 1;
 
 export interface MomentPhotoViewerProps {
   media: MomentMedia[];
@@ -67,6 +70,18 @@ export function MomentPhotoViewer({ media, initialIndex, onClose }: MomentPhotoV
     },
     [window.width, count],
   );
+  // The web's scroller never reports the end of a swipe: a scroll that has
+  // settled on a whole page (the pager snaps there) counts as coming to rest.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (window.width <= 0) return;
+      const offset = event.nativeEvent.contentOffset.x;
+      const page = Math.round(offset / window.width);
+      if (Math.abs(offset - page * window.width) > PAGE_REST_TOLERANCE) return;
+      setIndex(Math.min(Math.max(0, page), Math.max(0, count - 1)));
+    },
+    [window.width, count],
+  );
 
   const renderItem: ListRenderItem<MomentMedia> = useCallback(
     ({ item }) => (
@@ -99,7 +114,8 @@ export function MomentPhotoViewer({ media, initialIndex, onClose }: MomentPhotoV
           keyExtractor={(item, i) => `${i}:${item.displayUrl}`}
           renderItem={renderItem}
           onMomentumScrollEnd={onMomentumEnd}
-          onScrollEndDrag={onMomentumEnd}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
           testID="moment-photo-pager"
         />
         {count > 1 ? (
@@ -121,7 +137,7 @@ export function MomentPhotoViewer({ media, initialIndex, onClose }: MomentPhotoV
           onPress={onClose}
           style={[styles.close, { top: insets.top + CLOSE_TOP }]}
         >
-          <Ionicons name="close" size={26} color={theme.colors.white} />
+          <Ionicons name="close" size={26} color={theme.colors.white} {...HIDDEN_FROM_ACCESSIBILITY} />
         </Pressable>
       </View>
     </Modal>

@@ -9,7 +9,9 @@ import { useTranslation } from 'react-i18next';
 import { fetchMomentsFeed } from '../../services/api';
 import { useTheme } from '../../services/theme';
 import { ScreenLoadError } from '../common/ScreenLoadError';
+import { LOADING_LABEL } from '../common/a11y-labels';
 import { MomentFeed } from './MomentFeed';
+import { FEED_SIDE_PADDING } from './moment-feed-styles';
 import type { MomentsSnapshot } from './moments-feed';
 import { useMomentsFeed } from './use-moments-feed';
 
@@ -34,7 +36,16 @@ export function MomentsScreen() {
 
   const header = useMemo(
     () => (
-      <View style={[styles.header, { paddingHorizontal: feed.data ? 0 : theme.sizes.screenPaddingH }]} testID="moments-header">
+      <View
+        style={[
+          styles.header,
+          // Inside the feed the list's own side padding already applies: the header stands at the screen's indent either way.
+          feed.data
+            ? { marginHorizontal: theme.sizes.screenPaddingH - FEED_SIDE_PADDING }
+            : { paddingHorizontal: theme.sizes.screenPaddingH },
+        ]}
+        testID="moments-header"
+      >
         <Text style={[styles.title, { color: theme.colors.textPrimary }]}>{t('tabs.moments')}</Text>
         <Text style={{ color: theme.colors.textMuted, fontSize: theme.fonts.sizeSm, marginTop: 4 }}>{MOMENTS_SUBTITLE}</Text>
       </View>
@@ -48,7 +59,7 @@ export function MomentsScreen() {
       <>
         {header}
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={theme.colors.accent} />
+          <ActivityIndicator accessibilityLabel={LOADING_LABEL} size="large" color={theme.colors.accent} />
         </View>
       </>
     );

@@ -130,6 +130,15 @@ describe('MomentPhotoViewer', () => {
       fireEvent(screen.UNSAFE_getByType(FlatList), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: Dimensions.get('window').width * 2.4, y: 0 } } });
     });
     expect(screen.getByText('3 / 5', hidden)).toBeTruthy();
+    // Where no swipe end is reported (the web), a scroll that settles on a page moves the counter; one between pages does not.
+    const scrollTo = (pages: number) =>
+      act(() => {
+        fireEvent.scroll(screen.UNSAFE_getByType(FlatList), { nativeEvent: { contentOffset: { x: Dimensions.get('window').width * pages, y: 0 } } });
+      });
+    scrollTo(3.5);
+    expect(screen.getByText('3 / 5', hidden)).toBeTruthy();
+    scrollTo(4);
+    expect(screen.getByText('5 / 5', hidden)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('关闭照片', hidden));
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(2);

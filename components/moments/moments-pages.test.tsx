@@ -3,6 +3,7 @@ import React, { type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../i18n';
+import { HeaderBar } from '../common/HeaderBar';
 import { AgentMomentsScreen } from './AgentMomentsScreen';
 import { MomentsScreen } from './MomentsScreen';
 
@@ -55,11 +56,12 @@ describe('moments pages read their own endpoint', () => {
   it('an agent page names the persona from the list, or TA for an agent the list lacks', async () => {
     renderPage(<AgentMomentsScreen agentId="agent-7" />);
     expect(await screen.findByText('雨天的咖啡')).toBeTruthy();
-    expect(screen.getAllByText('林夏').length).toBeGreaterThan(0);
+    const subtitle = () => screen.UNSAFE_getByType(HeaderBar).props.subtitle;
+    expect(subtitle()).toBe('林夏');
     screen.unmount();
     renderPage(<AgentMomentsScreen agentId="agent-x" />);
     expect(await screen.findByText('雨天的咖啡')).toBeTruthy();
-    expect(screen.getAllByText('TA').length).toBeGreaterThan(0);
+    expect(subtitle()).toBe('TA');
   });
 
   it('a first load that fails shows the error view; its retry loads again', async () => {

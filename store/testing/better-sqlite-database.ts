@@ -71,6 +71,12 @@ export function wrapBetterSqlite(raw: BetterSqlite3.Database, options: BetterSql
       await before();
       return guarded(() => prepare(sql).all(...params)) as T[];
     },
+    runEach: async (sql, rows) => {
+      for (const params of rows) {
+        await before();
+        guarded(() => prepare(sql).run(...params));
+      }
+    },
     getFirst: async <T>(sql: string, params: readonly SqlValue[] = []) => {
       await before();
       const row = guarded(() => prepare(sql).get(...params));

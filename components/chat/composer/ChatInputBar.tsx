@@ -30,10 +30,12 @@ import { microphonePort, usePlatformAudioRecorder, type MicrophonePort, type Pla
 import type { ReplySuggestion } from '../../../services/chat-suggestions';
 import { useTheme } from '../../../services/theme';
 import { A11Y_LABELS } from '../../common/a11y-labels';
+import { useFocusRing } from '../../common/focus-ring';
 import { BottomSheetMenu, type BottomSheetOption } from '../BottomSheetMenu';
 import { MessageReplyPreview } from '../MessageReplyPreview';
 import { ReplySuggestions } from '../ReplySuggestions';
 import { AttachmentPreview } from './AttachmentPreview';
+import { EMOJI_PICKER_TEXTS } from './emoji-picker-texts';
 import { appendUniqueAttachments, pickerAssetToChatAttachment, type ChatAttachment } from './attachments';
 import type { DraftStorePort } from './chat-draft';
 import { createHoldToTalk, type HoldToTalk } from './hold-to-talk';
@@ -95,6 +97,8 @@ export interface ChatInputBarProps {
   replyTo?: MessageReplyReference | null;
   replySenderName?: string;
   onCancelReply?: () => void;
+  /** Space kept free under the bar (the screen's bottom inset); the bar's colour fills it. */
+  bottomInset?: number;
   /** The socket that carries the typing frames; the app's own by default. */
   socketClient?: Pick<WebSocketClient, 'sendWsMessage'>;
   ports?: Partial<ComposerPorts>;
@@ -129,6 +133,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     replyTo,
     replySenderName,
     onCancelReply,
+    bottomInset = 0,
     socketClient = webSocketClient,
   } = props;
   const { theme } = useTheme();
@@ -141,6 +146,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
   const inputRef = useRef<TextInput>(null);
+  const focusRing = useFocusRing();
   const mounted = useRef(true);
   const onSendRef = useRef(onSend);
   useEffect(() => {
@@ -312,7 +318,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
 
   const iconColor = theme.colors.textSecondary;
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.surface1 }]} testID="chat-composer">
+    <View style={[styles.root, { backgroundColor: theme.colors.surface1, paddingBottom: bottomInset }]} testID="chat-composer">
       {showSuggestions ? (
         <ReplySuggestions
           suggestions={suggestions ?? []}
@@ -376,7 +382,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
                   color: theme.colors.textPrimary,
                   fontSize: theme.fonts.sizeBody,
                 },
+                focusRing.ringStyle,
               ]}
+              onFocus={focusRing.onFocus}
+              onBlur={focusRing.onBlur}
               multiline
               scrollEnabled={height >= INPUT_MAX_HEIGHT}
               textAlignVertical="top"
@@ -422,7 +431,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
         </Pressable>
       </View>
       {recorder.isRecording ? (
-        <VoiceRecorderOverlay duration={recorder.duration} accentColor={accentColor} inCancelZone={inCancelZone} />
+        <VoiceRecorderOverlay
+          duration={recorder.duration}
+          accentColor={accentColor}
+          inCancelZone={inCancelZone}
+          bottomInset={bottomInset}
+        />
       ) : null}
       {emojiOpen ? (
         <EmojiPicker
@@ -432,6 +446,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           enableRecentlyUsed
           allowMultipleSelections
           enableSearchBar
+          translation={EMOJI_PICKER_TEXTS}
           theme={{
             backdrop: '#00000080',
             knob: theme.colors.surface3,

@@ -1,7 +1,8 @@
 // The full-screen overlay while a voice clip records: the waveform bubble in
 // the persona's colour (danger in the cancel zone), the hint, and the bottom
 // bar with the cancel pill and the running time. It takes no touches: the
-// finger stays with the talk button underneath.
+// finger stays with the talk button underneath. It stands on the composer's
+// bottom edge, which is the screen's, and reaches up over the whole window.
 import React, { memo, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Dimensions, Easing, StyleSheet, Text, View } from 'react-native';
@@ -15,8 +16,10 @@ export const BAR_GAP = 2;
 export const BAR_MIN = 4;
 export const BAR_MAX = 20;
 const BAR_COLOR = 'rgba(255, 255, 255, 0.85)';
-const BACKDROP = 'rgba(0, 0, 0, 0.55)';
+// Dark enough that the hint reads clearly over any bubble behind it.
+export const RECORDER_BACKDROP = 'rgba(0, 0, 0, 0.78)';
 const WINDOW = Dimensions.get('window');
+const BOTTOM_BAR_PADDING = 18;
 
 export function formatRecordingTime(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
@@ -68,10 +71,13 @@ export function VoiceRecorderOverlay({
   duration,
   accentColor,
   inCancelZone,
+  bottomInset = 0,
 }: {
   duration: number;
   accentColor: string;
   inCancelZone: boolean;
+  /** The screen's bottom inset: the bar's colour fills it, its content stays above it. */
+  bottomInset?: number;
 }) {
   const { theme } = useTheme();
   const { t } = useTranslation('screens');
@@ -80,7 +86,7 @@ export function VoiceRecorderOverlay({
   return (
     <View
       pointerEvents="none"
-      style={[styles.overlay, { width: WINDOW.width, height: WINDOW.height, backgroundColor: BACKDROP }]}
+      style={[styles.overlay, { width: WINDOW.width, height: WINDOW.height, backgroundColor: RECORDER_BACKDROP }]}
       testID="voice-recorder-overlay"
     >
       <View style={styles.bubbleWrap}>
@@ -96,7 +102,9 @@ export function VoiceRecorderOverlay({
       <Text style={[styles.hint, { color: theme.colors.white }]}>
         {inCancelZone ? t('chat.releaseToCancel') : t('chat.releaseToSend')}
       </Text>
-      <View style={[styles.bottomBar, { width: WINDOW.width, backgroundColor: theme.colors.surface3 }]}>
+      <View
+        style={[styles.bottomBar, { width: WINDOW.width, paddingBottom: BOTTOM_BAR_PADDING + bottomInset, backgroundColor: theme.colors.surface3 }]}
+      >
         <View style={styles.third}>
           <View
             style={[styles.pill, { backgroundColor: inCancelZone ? theme.colors.danger : theme.colors.surface2 }]}
@@ -135,7 +143,7 @@ const styles = StyleSheet.create({
     borderRightColor: 'transparent',
   },
   hint: { fontSize: 14, marginBottom: 20 },
-  bottomBar: { flexDirection: 'row', alignItems: 'center', paddingVertical: 18 },
+  bottomBar: { flexDirection: 'row', alignItems: 'center', paddingTop: BOTTOM_BAR_PADDING },
   third: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   timeRow: { flexDirection: 'row', gap: 6 },
   pill: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 16 },

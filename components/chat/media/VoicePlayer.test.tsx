@@ -160,6 +160,29 @@ describe('VoicePlayer', () => {
     expect(seeks).toHaveBeenCalledWith(0);
   });
 
+  it('a press before the clip has loaded plays it once it has; a clip that fails to load shows as failed and never starts', () => {
+    renderPlayer('file:///data/recording.m4a');
+    const play = jest.spyOn(player(), 'play');
+    player().isLoaded = false;
+    fireEvent.press(screen.getByLabelText('播放语音'));
+    expect(play).not.toHaveBeenCalled();
+    act(() => {
+      player().isLoaded = true;
+      player().emitStatus();
+    });
+    expect(play).toHaveBeenCalledTimes(1);
+
+    screen.unmount();
+    renderPlayer('file:///data/missing.m4a');
+    const never = jest.spyOn(player(), 'play');
+    player().isLoaded = false;
+    fireEvent.press(screen.getByLabelText('播放语音'));
+    act(() => player().emitStatus({ isLoaded: false, error: 'Playback error (code 4)' }));
+    expect(screen.getByText('语音加载失败')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('语音无法播放'));
+    expect(never).not.toHaveBeenCalled();
+  });
+
   it('seeks where the strip is touched and dragged, clamped to the clip', async () => {
     renderPlayer('file:///data/recording.m4a');
     loadClip(12);

@@ -2,9 +2,12 @@
 // play/pause button, a seekable pseudo-waveform whose played part reads in
 // the accent colour, an optional label and the time text. A remote clip
 // plays from the network until its cached file is there, then from the file.
+// A clip that cannot be loaded shows as failed and is never started: a press
+// before the clip is known to load waits for it, so that no start of a clip
+// without a playable source is left to fail on its own.
 import { Ionicons } from '@expo/vector-icons';
 import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, Pressable, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -13,6 +16,7 @@ import { useReducedMotion } from '../../../platform/reduced-motion';
 import { useTheme } from '../../../services/theme';
 import { A11Y_LABELS } from '../../common/a11y-labels';
 import { useMediaFileCache } from './media-cache-context';
+import { MEDIA_TEXTS } from './media-texts';
 import { WaveformBars } from './WaveformBars';
 import {
   WAVEFORM_BAR_GAP,
@@ -23,6 +27,7 @@ import {
   getWaveformBarCountForWidth,
   type MediaSource,
 } from './waveform';
+import { getPersonaTextColor } from '../../common/persona-visuals';
 
 export interface VoicePlayerProps {
   /** The clip: a URL, a local file or "data:" URI, or a built-in asset. */
@@ -75,9 +80,22 @@ export function VoicePlayer({ uri, accentColor, label }: VoicePlayerProps) {
 
   const player = useAudioPlayer(current, { updateInterval: VOICE_STATUS_INTERVAL_MS });
   const status = useAudioPlayerStatus(player);
-  const playing = status.playing;
+  const failed = typeof status.error === 'string' && status.error.length > 0;
+  const playing = status.playing && !failed;
   const duration = status.duration > 0 ? status.duration : 0;
   const currentTime = status.currentTime > 0 ? status.currentTime : 0;
+  // Loaded (the player's own flag: a status on the web always says loaded), or at
+  // least its length is known: the source plays. Read again at every status.
+  const playable = player.isLoaded || duration > 0;
+
+  // A press that came before the clip was known to load: played once it is,
+  // dropped when it fails. Looked at again with every status.
+  const playWhenReady = useRef(false);
+  useEffect(() => {
+    if (!playWhenReady.current || !(failed || playable)) return;
+    playWhenReady.current = false;
+    if (!failed) player.play();
+  }, [status, failed, playable, player]);
 
   // The waveform follows the strip's width; its shape is seeded by `uri`, so
   // it does not change when the cached file takes over.
@@ -105,13 +123,13 @@ export function VoicePlayer({ uri, accentColor, label }: VoicePlayerProps) {
   // anew only for another player or another strip width.
   const seekAt = useCallback(
     (x: number) => {
-      if (!(stripWidth > 0)) return;
+      if (!(stripWidth > 0) || failed) return;
       const total = player.duration > 0 ? player.duration : 0;
       player.seekTo(clamp01(x / stripWidth) * total).catch(() => {
         // A player that cannot seek (released, not loaded) simply stays put.
       });
     },
-    [player, stripWidth],
+    [player, stripWidth, failed],
   );
   const seekGesture = useMemo(() => {
     const slop = { top: VOICE_STRIP_TOUCH_SLOP, bottom: VOICE_STRIP_TOUCH_SLOP };
@@ -131,34 +149,46 @@ export function VoicePlayer({ uri, accentColor, label }: VoicePlayerProps) {
   }, [seekAt]);
 
   const onPress = useCallback(() => {
+    if (failed) return;
     if (status.playing) {
       player.pause();
+      return;
+    }
+    if (!(player.isLoaded || duration > 0)) {
+      playWhenReady.current = true;
       return;
     }
     if (currentTime >= duration - VOICE_RESTART_WINDOW_SECONDS) {
       player.seekTo(0).catch(() => {});
     }
     player.play();
-  }, [player, status.playing, currentTime, duration]);
+  }, [player, failed, status.playing, currentTime, duration]);
 
-  const timeText = formatVoiceTimeText(currentTime, duration);
+  const timeText = failed ? MEDIA_TEXTS.voiceFailed : formatVoiceTimeText(currentTime, duration);
   const unplayed = `${theme.colors.textPrimary}${UNPLAYED_ALPHA}`;
 
   return (
     <View style={styles.root}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={playing ? A11Y_LABELS.pauseVoice : A11Y_LABELS.playVoice}
+        // A labelled player (one of several samples) names its sample.
+        accessibilityLabel={`${failed ? MEDIA_TEXTS.voiceUnavailable : playing ? A11Y_LABELS.pauseVoice : A11Y_LABELS.playVoice}${label ? `：${label}` : ''}`}
+        accessibilityState={failed ? { disabled: true } : undefined}
+        disabled={failed}
         onPress={onPress}
-        style={[styles.button, { backgroundColor: accent }]}
+        style={[styles.button, { backgroundColor: failed ? theme.colors.surface3 : accent }]}
       >
-        <Ionicons name={playing ? 'pause' : 'play'} size={VOICE_ICON_SIZE} color={theme.colors.white} />
+        <Ionicons
+          name={failed ? 'alert' : playing ? 'pause' : 'play'}
+          size={VOICE_ICON_SIZE}
+          color={failed ? theme.colors.textMuted : theme.colors.white}
+        />
       </Pressable>
       <View style={styles.body}>
         {label ? (
           <Text
             numberOfLines={1}
-            style={[styles.label, { color: accent, fontSize: theme.fonts.sizeCaption, fontWeight: theme.fonts.weightMedium }]}
+            style={[styles.label, { color: getPersonaTextColor(accent, theme), fontSize: theme.fonts.sizeCaption, fontWeight: theme.fonts.weightMedium }]}
           >
             {label}
           </Text>
