@@ -103,6 +103,12 @@ const KNOWN: { screens: string[]; rule: string; node: RegExp; why: string }[] = 
     why: "the chat menu's options are named by their titles as the chat menu fixes it; the subtitle under each title is its hint",
   },
   {
+    screens: ['chat'],
+    rule: 'label-content-name-mismatch',
+    node: /aria-label="生成聊天灵感"/,
+    why: 'the suggestion request chip is named "生成聊天灵感" as the chat screen fixes it, while it shows "给我一点回复灵感"',
+  },
+  {
     screens: ['discover'],
     rule: 'label-content-name-mismatch',
     node: /aria-label="轻触看 TA 的 \d+ 张生活照 · /,

@@ -38,7 +38,7 @@ function opacityAbove(node: Node): unknown {
 const iconOf = (tab: Node) => within(tab).UNSAFE_getAllByType(Ionicons).find((icon) => opacityAbove(icon) !== 0)!;
 
 async function openTabs(unread: number) {
-  app.peer.unread.setUnread(PEER_DEMO_USER_ID, 'agent-lin', unread);
+  app.peer.unread.setUnread(PEER_DEMO_USER_ID, 'demo-lin', unread);
   renderRouter('./routes', { initialUrl: '/' });
   expect(await screen.findByTestId('home-screen')).toBeTruthy();
   await settleIo(act);
