@@ -1,6 +1,6 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React, { StrictMode } from 'react';
+import React, { Profiler, StrictMode, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../i18n';
@@ -37,10 +37,57 @@ let dialogs: DialogRecorder;
 let restoreMotion: () => void;
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+// What the screen does that no assertion waits for: its calls to the local
+// store (the cache's first read can land after the history has shown) and
+// its renders, each of which sets the list's next layout pass on a timer.
+let storeCallsInFlight = 0;
+let renders = 0;
+function counted<T extends object>(port: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [name, call] of Object.entries(port)) {
+    out[name] = (...args: unknown[]) => {
+      storeCallsInFlight += 1;
+      const done = () => {
+        storeCallsInFlight -= 1;
+      };
+      const result = (async () => (call as (...a: unknown[]) => unknown)(...args))();
+      result.then(done, done);
+      return result;
+    };
+  }
+  return out as T;
+}
+function CountRenders({ children }: { children: ReactNode }) {
+  return (
+    <Profiler id="chat-screen" onRender={() => (renders += 1)}>
+      {children}
+    </Profiler>
+  );
+}
+// Longer than the list's batching period (50 ms): a round of this length runs a pass set before it.
+const LIST_PASS_ROUND_MS = 70;
+
+/**
+ * Lets the screen finish, inside act, what the test set off, so that nothing
+ * renders between the test's end and the unmount: rounds until the store has
+ * answered and a round went by without a render (so no layout pass is left).
+ */
+async function settleScreen(): Promise<void> {
+  for (let round = 0; ; round += 1) {
+    if (round > 40) throw new Error('the chat screen never settled');
+    const before = renders;
+    await act(async () => {
+      await until(() => storeCallsInFlight === 0, 'the local store');
+      await new Promise((r) => setTimeout(r, LIST_PASS_ROUND_MS));
+    });
+    if (renders === before && storeCallsInFlight === 0) return;
+  }
+}
+
 function portsOf(r: ChatRig): ChatPorts {
   return {
-    session: r.ports,
-    cache: { store: chatStoreFromMessageStore(r.store), events: r.events, now: () => r.timers.now() },
+    session: { ...r.ports, store: counted(r.ports.store) },
+    cache: { store: counted(chatStoreFromMessageStore(r.store)), events: r.events, now: () => r.timers.now() },
     auth: { getCurrentUserId: () => r.userId, onAuthUserChange: () => () => {} },
   };
 }
@@ -92,7 +139,7 @@ function setup(overrides: Partial<ChatScreenProps> = {}) {
       <ChatScreen {...p} />
     </SafeAreaProvider>
   );
-  const utils = render(view(props));
+  const utils = render(view(props), { wrapper: CountRenders });
   return { ...utils, props, navigation, markRead, refreshAgents, rerenderWith: (p: Partial<ChatScreenProps>) => utils.rerender(view({ ...props, ...p })) };
 }
 
@@ -144,6 +191,7 @@ it('shows history, marks a message that got no ack with "未送达", and resends
   act(() => rig.timers.advance(ACK_TIMEOUT_MS));
   expect(screen.queryByText(NOT_DELIVERED_LABEL)).toBeNull();
   expect(describeDelivery(rig, { messages: [{ id }], deliveryFailedIds: [] }, id)).toBe('delivered-once');
+  await settleScreen();
 });
 
 it('shows the outbox banner for a send while offline, and the message goes out at the next connect', async () => {
@@ -165,6 +213,7 @@ it('shows the outbox banner for a send while offline, and the message goes out a
   const id = rig.peer.chat.chatFrames[0].frame.clientMessageId as string;
   expect(screen.getByText('离线时写的')).toBeTruthy();
   expect(describeDelivery(rig, { messages: [{ id }], deliveryFailedIds: [] }, id)).toBe('delivered-once');
+  await settleScreen();
 });
 
 it('focus marks the chat read and makes it the active chat; blur clears only its own agent; later focuses refresh the agents', async () => {
@@ -184,7 +233,7 @@ it('focus marks the chat read and makes it the active chat; blur clears only its
   expect(refreshAgents).toHaveBeenCalledTimes(1);
   rerenderWith({ focused: false });
   expect(getActiveChatAgent()).toBeNull();
-  await waitFor(() => true, 'settle');
+  await settleScreen();
 });
 
 it('the seeded opening and its overlay survive a second run of the agent effect (strict mode) until continued', async () => {
@@ -211,13 +260,14 @@ it('the seeded opening and its overlay survive a second run of the agent effect 
         />
       </SafeAreaProvider>
     </StrictMode>,
+    { wrapper: CountRenders },
   );
   expect(take).toHaveBeenCalledTimes(1);
   expect(screen.getByText('你和林夏的相遇')).toBeTruthy();
   expect(screen.getByText('你好呀，终于见到你了')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: '进入与林夏的对话' }));
   expect(screen.queryByTestId('encounter-overlay')).toBeNull();
-  await waitFor(() => true, 'settle');
+  await settleScreen();
 });
 
 it('the menu shows the counts and opens a companion page; the reset confirms once, deletes once and replaces the chat', async () => {
@@ -250,6 +300,7 @@ it('the menu shows the counts and opens a companion page; the reset confirms onc
   expect(navigation.replace).toHaveBeenCalledWith({ pathname: '/persona-detail/[presetId]', params: { presetId: 'lin-xia' } });
   expect(dialogs.shown.map((d) => d.title)).toEqual(['重新设定']);
   expect(deletes()).toHaveLength(1);
+  await settleScreen();
 });
 
 it('a failed reset says "操作失败" and stays; a second confirmation while one runs does nothing', async () => {
@@ -278,6 +329,7 @@ it('a failed reset says "操作失败" and stays; a second confirmation while on
   expect(dialogs.shown.map((d) => d.title)).toEqual(['重新设定', '重新设定', '操作失败']);
   expect(dialogs.current()?.message).toBe('请稍后重试');
   expect(navigation.replace).not.toHaveBeenCalled();
+  await settleScreen();
 });
 
 it('a long-pressed message is quoted: the send carries its id, the bubble shows the quote, a press on it jumps', async () => {
@@ -297,6 +349,7 @@ it('a long-pressed message is quoted: the send carries its id, the bubble shows 
   const jump = screen.getByRole('button', { name: '跳转到 林夏 的原消息' });
   fireEvent.press(jump);
   expect(dialogs.shown).toEqual([]);
+  await settleScreen();
 });
 
 it('the quote of a message gone from the history says "原消息已过期"', async () => {
@@ -315,6 +368,7 @@ it('the quote of a message gone from the history says "原消息已过期"', asy
     title: '原消息已过期',
     message: '引用摘要仍会保留，但原消息已不在当前聊天记录中。',
   });
+  await settleScreen();
 });
 
 it('suggestions: asked for by a tap once the reply is in, a chip sends its text with the selection', async () => {
@@ -335,6 +389,7 @@ it('suggestions: asked for by a tap once the reply is in, a chip sends its text 
     message: '哈哈，真的吗？',
     suggestionSelection: { contextMessageId: reply.id, rank: 2 },
   });
+  await settleScreen();
 });
 
 it('demo mode shows only the header and the demo text', async () => {
@@ -343,5 +398,5 @@ it('demo mode shows only the header and the demo text', async () => {
   expect(screen.getByText('Demo mode - connect to backend to chat')).toBeTruthy();
   expect(screen.queryByTestId('chat-input')).toBeNull();
   expect(screen.queryByRole('button', { name: '打开聊天菜单' })).toBeNull();
-  await waitFor(() => true, 'settle');
+  await settleScreen();
 });
