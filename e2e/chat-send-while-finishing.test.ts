@@ -49,13 +49,24 @@ describeBrowser('a send while the reply is finishing, in a browser', () => {
     await page.getByTestId('chat-send').click();
     await page.getByText(secondReply[0], { exact: true }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '生成聊天灵感' }).waitFor({ timeout: 20000 });
-    await page.waitForTimeout(500);
+    // The list holds each message once, newest first (the list is inverted),
+    // down to the demo's own history: wait until it shows them (its lines
+    // without the time labels), then compare.
+    const expected = [...secondReply, SECOND, ...firstReply, FIRST];
+    await page
+      .waitForFunction(
+        (want) => {
+          const text = document.querySelector<HTMLElement>('[data-testid="chat-list"]')?.innerText ?? '';
+          const lines = text.split('\n').filter((line) => !/^\d{1,2}:\d{2}$/.test(line.trim()));
+          return want.every((line, i) => lines[i] === line);
+        },
+        expected,
+        { timeout: 20000 },
+      )
+      .catch(() => {}); // the comparison below says what differs
     await page.screenshot({ path: screenshotPath('chat-send-while-finishing') });
-    // The list holds each message once, newest first (the list is inverted).
-    const list = page.getByTestId('chat-list');
-    const lines = (await list.innerText()).split('\n').filter((line) => !/^\d{1,2}:\d{2}$/.test(line.trim()));
-    // Newest first, down to the demo's own history.
-    expect(lines.slice(0, secondReply.length + firstReply.length + 2)).toEqual([...secondReply, SECOND, ...firstReply, FIRST]);
+    const lines = (await page.getByTestId('chat-list').innerText()).split('\n').filter((line) => !/^\d{1,2}:\d{2}$/.test(line.trim()));
+    expect(lines.slice(0, expected.length)).toEqual(expected);
     expect(peer.chat.chatFrames.map((r) => r.frame.message)).toEqual([FIRST, SECOND]);
     expect(pageErrors).toEqual([]);
   }, 120000);
