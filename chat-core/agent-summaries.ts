@@ -64,13 +64,16 @@ export function sortAgentsByRecentActivity<T extends Pick<AgentSummary, 'lastMes
     }
     return { agent, time, index };
   });
-  entries.sort((a, b) => {
-    if (a.time !== null && b.time !== null) return b.time - a.time || a.index - b.index;
-    if (a.time !== null) return -1;
-    if (b.time !== null) return 1;
-    return a.index - b.index;
-  });
+  entries.sort(compareActivityEntries);
   return entries.map((entry) => entry.agent);
+}
+
+/** Newest activity first; records without a time after those with one; ties keep the list's order. */
+export function compareActivityEntries(a: { time: number | null; index: number }, b: { time: number | null; index: number }): number {
+  if (a.time !== null && b.time !== null) return b.time - a.time || a.index - b.index;
+  if (a.time !== null) return -1;
+  if (b.time !== null) return 1;
+  return a.index - b.index;
 }
 
 function mapAgentSummary(raw: RawAgentSummary, options: MapAgentSummariesOptions): AgentSummary {

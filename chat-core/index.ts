@@ -99,4 +99,5 @@ export {
   normalizeLastMessageAt,
   parseIsoDateTime,
   sortAgentsByRecentActivity,
+  compareActivityEntries,
 } from './agent-summaries';

@@ -69,8 +69,7 @@ const SCREENS: Screen[] = [
   { name: 'collectibles', path: '/agent-collectibles/demo-lin', ready: (page) => page.getByTestId('collectible-card-lin-xia-1') },
 ];
 
-// The persona colour of 林夏 and the theme's accents, as axe reports them.
-const PERSONA_COLOR = /foreground color: #b03b3b/;
+// White on the theme's accents, as axe reports it.
 const WHITE_ON_ACCENT = /foreground color: #ffffff, background color: #(c25a3c|cd4f39)/;
 
 /**
@@ -83,12 +82,6 @@ const KNOWN: { screens: string[]; rule: string; node: RegExp; why: string }[] = 
     rule: 'color-contrast',
     node: WHITE_ON_ACCENT,
     why: 'white text on the theme accent (4.35:1 light, 4.39:1 dark): the theme fixes the accent and the screens fix white on it for the selected tag and the save button',
-  },
-  {
-    screens: ['chat', 'memories', 'story', 'collectibles'],
-    rule: 'color-contrast',
-    node: PERSONA_COLOR,
-    why: "text in the persona's own colour on the dark surface (2.95:1): the persona visuals fix the colour, and the header subtitle, the memories coverage and the diary share link are drawn in it",
   },
   {
     screens: ['chat'],

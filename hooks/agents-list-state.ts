@@ -4,6 +4,7 @@
 // generation counter, triggers, subscriptions). Framework-free: the provider
 // in use-agents.tsx binds it, and tests drive it over the real peer.
 import {
+  compareActivityEntries,
   getLastMessageTime,
   mapAgentSummaries as mapRawAgentSummaries,
   normalizeLastMessageAt,
@@ -125,12 +126,7 @@ function sortByActivity(agents: readonly AgentSummary[]): AgentSummary[] {
   // A time that does not parse is dropped from its record: the shared sort does that.
   if (agents.some((a) => 'lastMessageAt' in a && activityTime(a) === null)) return sortAgentsByRecentActivity(agents);
   const entries = agents.map((agent, index) => ({ agent, time: activityTime(agent), index }));
-  entries.sort((a, b) => {
-    if (a.time !== null && b.time !== null) return b.time - a.time || a.index - b.index;
-    if (a.time !== null) return -1;
-    if (b.time !== null) return 1;
-    return a.index - b.index;
-  });
+  entries.sort(compareActivityEntries);
   return entries.map((entry) => entry.agent);
 }
 

@@ -267,6 +267,37 @@ test('sign-out on a hung network ends the session on this device after 10 s; the
   expect(mockStore.__entries().size).toBeGreaterThan(0);
 });
 
+test('a push token withdrawal that never answers holds sign-out for 10 s at most; the session is still revoked', async () => {
+  const { session, userChanges } = rig({ unregisterPushToken: () => new Promise<void>(() => {}) });
+  session.start();
+  await settled(session);
+  await session.signIn(demo().email, demo().password);
+  await waitFor(() => expect(session.getCurrentUserId()).not.toBeNull());
+  const logouts = () => peer.core.requests.filter((r) => r.method === 'POST' && r.path === '/auth/v1/logout').length;
+  const before = logouts();
+
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  let done = false;
+  try {
+    const signingOut = session.signOut().then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_REVOCATION_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    expect(logouts()).toBe(before);
+    await jest.advanceTimersByTimeAsync(1);
+    await waitFor(() => expect(logouts()).toBe(before + 1));
+    await signingOut;
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(userChanges).toEqual([peer.auth.demoUser.id, null]);
+  expect(logged).toContainEqual([
+    '[Auth] Push token cleanup failed during sign-out:',
+    `no answer within ${SIGN_OUT_REVOCATION_TIMEOUT_MS} ms`,
+  ]);
+});
+
 test("sign-out and a refused token revoke this device's session only", async () => {
   const other = rig();
   other.session.start();

@@ -130,8 +130,8 @@ function createHostedAuthClient(deps: AuthSessionDeps, fetch: typeof globalThis.
 }
 
 /**
- * Signs out after withdrawing the push token: a failed withdrawal is logged
- * and sign-out goes on. The service is asked to revoke this device's session
+ * Signs out after withdrawing the push token: a failed withdrawal, or one
+ * with no answer within `timeoutMs`, is logged and sign-out goes on. The service is asked to revoke this device's session
  * only (other devices stay signed in), and is given `timeoutMs` to answer.
  * Gives whether the service took it; when it could not (offline, an error, no
  * answer in time: then `onTimeout` is called, to cut the call), that is
@@ -142,12 +142,25 @@ export async function signOutWithPushCleanup(
   unregister: () => Promise<void> = unregisterPushToken,
   options: { timeoutMs?: number; onTimeout?: () => void } = {},
 ): Promise<boolean> {
+  const timeoutMs = options.timeoutMs ?? SIGN_OUT_REVOCATION_TIMEOUT_MS;
+  // The withdrawal gets the same time limit: a network that takes the call and
+  // never answers must not hold the sign-out for its whole HTTP time-out.
+  let cleanupTimer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await unregister();
+    const cleanup = await Promise.race([
+      unregister().then(() => 'done' as const),
+      new Promise<'timeout'>((resolve) => {
+        cleanupTimer = setTimeout(() => resolve('timeout'), timeoutMs);
+      }),
+    ]);
+    if (cleanup === 'timeout') {
+      console.warn('[Auth] Push token cleanup failed during sign-out:', `no answer within ${timeoutMs} ms`);
+    }
   } catch (e) {
     console.warn('[Auth] Push token cleanup failed during sign-out:', errorMessage(e));
+  } finally {
+    clearTimeout(cleanupTimer);
   }
-  const timeoutMs = options.timeoutMs ?? SIGN_OUT_REVOCATION_TIMEOUT_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), timeoutMs);

@@ -4,7 +4,7 @@ import React, { memo, useEffect, useState } from 'react';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
 
 import { useReducedMotion } from '../../platform/reduced-motion';
-import type { HomeRow } from './home-rows';
+import { sameRow, type HomeRow } from './home-rows';
 import { PersonaCard } from './PersonaCard';
 
 export const ROW_ENTRANCE_MS = 350;
@@ -62,16 +62,6 @@ function AnimatedRowView({ item, index, onPress, animatedPersonaIds }: AnimatedR
     </Animated.View>
   );
 }
-
-const sameRow = (a: HomeRow, b: HomeRow) =>
-  a.id === b.id &&
-  a.name === b.name &&
-  a.presetId === b.presetId &&
-  a.isCustom === b.isCustom &&
-  a.lastMessage === b.lastMessage &&
-  a.timeElapsed === b.timeElapsed &&
-  a.unreadCount === b.unreadCount &&
-  a.statusLabel === b.statusLabel;
 
 export const AnimatedRow = memo(
   AnimatedRowView,

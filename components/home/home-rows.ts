@@ -35,7 +35,8 @@ export function toHomeRow(agent: AgentSummary, unread: Readonly<Record<string, n
   };
 }
 
-const sameRow = (a: HomeRow, b: HomeRow): boolean =>
+/** Whether two rows show the same: the row and its memoised cell redraw only when this says no. */
+export const sameRow = (a: HomeRow, b: HomeRow): boolean =>
   a.id === b.id &&
   a.name === b.name &&
   a.presetId === b.presetId &&
