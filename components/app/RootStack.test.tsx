@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { lightTheme } from '../../services/theme';
-import { settleIo, startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+import { settleCalls, startReturningDemoPeer, untilIo, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
 
@@ -57,9 +57,10 @@ describe('root stack presentation', () => {
     ['/about', 'about', 'about-screen', 'push', 'slide_from_right'],
   ])('%s (%s) is presented as in the table, on the base background, without a header', async (path, route, testId, presentation, animation) => {
     renderRouter('./routes', { initialUrl: '/' });
-    await screen.findByTestId('home-screen');
+    await untilIo(act, () => screen.queryByTestId('home-screen') !== null, 'Home');
     act(() => router.push(path));
-    const shown = await screen.findByTestId(testId);
+    await untilIo(act, () => screen.queryByTestId(testId) !== null, `the screen of ${path}`);
+    const shown = screen.getByTestId(testId);
     expect(presentationOf(shown as never)).toEqual({ presentation, animation, background: lightTheme.colors.base });
     // No navigator header: the header of the screen's route is hidden.
     const headers = screen.UNSAFE_root.findAll(
@@ -67,6 +68,6 @@ describe('root stack presentation', () => {
     );
     expect(headers.length).toBeGreaterThan(0);
     expect(headers.every((node) => node.props.hidden === true)).toBe(true);
-    await settleIo(act);
+    await settleCalls(act, app);
   });
 });

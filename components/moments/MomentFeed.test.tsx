@@ -36,8 +36,15 @@ const userComment = (id: string, extra: Partial<MomentComment> = {}): MomentComm
 let dialogs: DialogRecorder;
 beforeEach(() => {
   dialogs = recordDialogs();
+  // The feed's list lays out its next cells on a timer after each change: on
+  // the fake clock it never runs outside act, and the unmount clears it. React's
+  // act and Testing Library run on the real microtasks and immediates.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 });
-afterEach(() => dialogs.restore());
+afterEach(() => {
+  dialogs.restore();
+  jest.useRealTimers();
+});
 
 const handlers = () => ({
   onToggleLike: jest.fn(async () => {}),
