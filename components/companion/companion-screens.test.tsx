@@ -68,12 +68,10 @@ beforeEach(() => {
   mockRefreshAgents.mockClear();
   mockAgents = [{ id: 'agent-7', name: '林夏', displayName: '林夏', presetId: 'lin-xia' }];
   dialogs = recordDialogs();
-});
-// The lists lay out their next cells on a short timer after each change. On
-// the fake clock it runs only inside act, when a test lets it; what is still
-// pending when a test ends goes with the unmount.
-beforeEach(() => {
-  // React's act and Testing Library run on the real microtasks and immediates.
+  // The lists lay out their next cells on a short timer after each change. On
+  // the fake clock it runs only inside act, when a test lets it; what is still
+  // pending when a test ends goes with the unmount. React's act and Testing
+  // Library run on the real microtasks and immediates.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 });
 afterEach(() => {

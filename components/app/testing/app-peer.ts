@@ -99,8 +99,8 @@ export async function untilIo(act: Act, cond: () => boolean, what: string): Prom
 /**
  * Lets what the last step set off answer and render before the test goes on
  * or ends: rounds until the app has had no call to the peer in flight for a
- * few rounds in a row (a screen's reload starts in the render that an answer
- * brings, so one quiet round is not enough).
+ * few rounds in a row (an answer's body is read, and the call it leads to is
+ * made, a little after the answer comes, so one quiet round is not enough).
  */
 export async function settleCalls(act: Act, app: AppPeer): Promise<void> {
   for (let round = 0, quiet = 0; quiet < 4; round += 1) {
