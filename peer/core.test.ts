@@ -262,15 +262,18 @@ describe('floods', () => {
         ),
       );
     const ping = clientFrame(JSON.stringify({ type: 'ping' }));
+    // Counted in this process's CPU time (the peer runs here), so that the
+    // time a loaded machine makes it wait for a core does not count.
     const pongAfter = async (bytes: Buffer): Promise<number> => {
       const before = pongs();
-      const started = Date.now();
+      const started = process.cpuUsage();
       socket.write(Buffer.concat([bytes, ping]));
       await new Promise<void>((resolve) => {
         const check = () => (pongs() > before ? resolve() : socket.once('data', () => setImmediate(check)));
         check();
       });
-      return Date.now() - started;
+      const used = process.cpuUsage(started);
+      return (used.user + used.system) / 1000;
     };
 
     await pongAfter(flood(0, 2000)); // the code warms up
