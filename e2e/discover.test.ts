@@ -124,7 +124,7 @@ describeBrowser('the Discover tab', () => {
     const opening = peer.presets.getPreset(presetId)!.firstMessage!;
     await page.getByRole('button', { name: `认识 TA · ${name}` }).click();
     await page.waitForURL(/\/chat\//, { timeout: 20000 });
-    await page.getByText(opening, { exact: true }).first().waitFor({ timeout: 20000 });
+    await page.getByText(opening, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 20000 });
     await page.screenshot({ path: screenshotPath('discover-adopted-chat') });
 
     // A persona with a first-meeting scene shows it over the chat first.
