@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
+import React, { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -69,12 +69,38 @@ const cache = {
     stored.set(key, JSON.parse(JSON.stringify(value)));
   },
 };
+// Each render of the screen sets its list's next batch on a timer (50 ms).
+let renders = 0;
+function CountRenders({ children }: { children: React.ReactNode }) {
+  return (
+    <Profiler id="discover" onRender={() => (renders += 1)}>
+      {children}
+    </Profiler>
+  );
+}
+
 function renderDiscover() {
   return render(
     <SafeAreaProvider initialMetrics={FRAME}>
       <DiscoverScreen catalogue={catalogue} immersiveCache={cache} />
     </SafeAreaProvider>,
+    { wrapper: CountRenders },
   );
+}
+
+/**
+ * Lets the list's last batches land inside act while the screen is still
+ * mounted: rounds longer than the batch timer until one passes without a
+ * render. Each describe runs it in its own afterEach, which comes before
+ * Testing Library's unmount (one of the file's own would come after it).
+ */
+async function settleBeforeUnmount(): Promise<void> {
+  for (let round = 0; ; round += 1) {
+    if (round > 40) throw new Error('the Discover screen never settled');
+    const before = renders;
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    if (renders === before) return;
+  }
 }
 
 /** The name on the encounter card, or null without a card. */
@@ -102,14 +128,14 @@ beforeEach(() => {
   dialogs = recordDialogs();
   restoreMotion = setReducedMotionForTest(true);
 });
-afterEach(async () => {
-  // The list renders its batches on a timer; let the last one land inside the test.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+afterEach(() => {
   dialogs.restore();
   restoreMotion();
 });
 
 describe('DiscoverScreen states', () => {
+  afterEach(settleBeforeUnmount);
+
   it.each([
     ['demo mode', true, async () => ({ presets: [] }), '请先连接后端服务', false],
     ['a time-out', false, async () => Promise.reject(new ApiTimeoutError()), '服务器正在唤醒，请稍候再试', true],
@@ -171,6 +197,8 @@ async function typeInto(element: Parameters<typeof fireEvent.changeText>[0], tex
 }
 
 describe('DiscoverScreen grid and filters', () => {
+  afterEach(settleBeforeUnmount);
+
   it('marks adopted presets, which are never the day\'s card', async () => {
     mockAgentsState.agents = [{ id: 'a-lin', name: '林夏', presetId: 'lin-xia' }];
     renderDiscover();
@@ -282,6 +310,8 @@ describe('DiscoverScreen grid and filters', () => {
 });
 
 describe('DiscoverScreen daily encounter', () => {
+  afterEach(settleBeforeUnmount);
+
   it('skips to the next persona, stores the skip and undoes it by name', async () => {
     renderDiscover();
     await screen.findByText('浏览全部角色');
