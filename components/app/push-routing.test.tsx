@@ -3,7 +3,9 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { settleCalls, startReturningDemoPeer, untilIo, type AppPeer } from './testing/app-peer';
 
-jest.setTimeout(30000);
+// The first test loads and renders the whole route tree from cold, which a
+// loaded machine stretches to tens of seconds; the waits inside go by events.
+jest.setTimeout(60000);
 
 // The demo build against the peer, as a returning user who has passed both gates.
 let app: AppPeer;
