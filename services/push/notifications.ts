@@ -7,7 +7,7 @@
 // The logic runs over small ports (the platform's notifications, the backend,
 // a key-value store) so that tests drive it with a scripted fake and the
 // loopback peer; the default instance at the bottom binds the app's own.
-import { notificationsPort, pushTokenStorage } from '../platform/notifications';
+import { notificationsPort, pushTokenStorage } from '../../platform/notifications';
 import type {
   AndroidChannelSpec,
   KeyValuePort,
@@ -16,10 +16,10 @@ import type {
   NotificationsPort,
   PresentationBehavior,
   PushPermission,
-} from '../platform/notifications-port';
-import { getActiveChatAgent, setActiveChatAgent } from './active-chat';
-import { apiClient } from './api';
-import { PUSH_PROJECT_ID } from './config';
+} from '../../platform/notifications-port';
+import { getActiveChatAgent, setActiveChatAgent } from '../active-chat';
+import { apiClient } from '../api';
+import { PUSH_PROJECT_ID } from '../config';
 import { emitInboxInvalidation } from './inbox-invalidation';
 
 // The port's types, for the callers that name them here.
