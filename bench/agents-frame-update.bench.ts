@@ -6,7 +6,7 @@
 import type { RawAgentSummary } from '../chat-core';
 import { createAgentsListState } from '../hooks/agents-list-state';
 import { createAgentEvents } from '../services/agent-events';
-import type { WsFrame } from '../services/ws-frames';
+import type { WsFrame } from '../services/socket/ws-frames';
 import { reportRatio } from './report';
 import { formatUs, nsPerOpAsync } from './timing';
 

@@ -16,7 +16,7 @@ import type { ReplyStreamContext } from '../chat-engine/stream-context';
 import { createChatSession } from '../chat-engine/session';
 import { chatStoreFromMessageStore } from '../chat-engine/store-port';
 import type { InboundFrame } from '../chat-engine/types';
-import type { WsFrame } from '../services/ws-frames';
+import type { WsFrame } from '../services/socket/ws-frames';
 import { createMessageStore } from '../store';
 import { createBetterSqliteOpener } from '../store/testing/better-sqlite-database';
 import { reportRatio } from './report';

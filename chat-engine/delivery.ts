@@ -11,7 +11,7 @@
  * shows them too.
  */
 import type { ChatMessage } from '../chat-core';
-import type { WsConnectionStatus } from '../services/ws-frames';
+import type { WsConnectionStatus } from '../services/socket/ws-frames';
 import type { ErrorBanner } from './banner';
 import { getPersistedClientMessageIds } from './history';
 import type { OutboxFlusher } from './outbox-flush';

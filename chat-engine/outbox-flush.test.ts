@@ -1,4 +1,4 @@
-import type { ChatFrame } from '../services/ws-frames';
+import type { ChatFrame } from '../services/socket/ws-frames';
 import { createOutboxFlusher, flushPendingOutbox, OUTBOX_STALE_THRESHOLD_MS } from './outbox-flush';
 import type { OutboxEntry } from './types';
 

@@ -4,7 +4,7 @@
  * first. Chats that ask while a pass runs join it with their callbacks.
  */
 import { createEventChannel } from '../services/event-channel';
-import type { ChatFrame } from '../services/ws-frames';
+import type { ChatFrame } from '../services/socket/ws-frames';
 import { buildOutboxChatFrame } from './send';
 import type { OutboxEntry } from './types';
 

@@ -4,7 +4,7 @@
  * and the small list operations of the delivery marks and rejections.
  */
 import type { ChatMessage } from '../chat-core';
-import type { ChatFrame } from '../services/ws-frames';
+import type { ChatFrame } from '../services/socket/ws-frames';
 import type { ChatSendOptions, SuggestionSelection } from './types';
 
 /** How long a sent message waits for its "ack" once the server is known to send them. */

@@ -13,7 +13,7 @@
  * tests build their own over the loopback peer and a real database.
  */
 import { didChatAgentScopeChange } from '../chat-core';
-import type { WsFrame } from '../services/ws-frames';
+import type { WsFrame } from '../services/socket/ws-frames';
 import { createErrorBanner } from './banner';
 import { createDelivery } from './delivery';
 import { HISTORY_PAGE_SIZE } from './history';

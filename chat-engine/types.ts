@@ -5,7 +5,7 @@
  */
 import type { ChatMessage, MessageReplyReference } from '../chat-core';
 import type { AgentMessageEvent, AgentMessageRejectedEvent } from '../services/agent-events';
-import type { ChatFrame, WsConnectionStatus, WsFrame } from '../services/ws-frames';
+import type { ChatFrame, WsConnectionStatus, WsFrame } from '../services/socket/ws-frames';
 import type { OutboxEntry, SuggestionSelection } from '../store';
 
 export type { OutboxEntry, SuggestionSelection };

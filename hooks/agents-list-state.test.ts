@@ -4,8 +4,8 @@ import { startPeer, type Peer } from '../peer';
 import type { PeerAgentSummary } from '../peer/agents';
 import { createAgentEvents, type AgentEvents } from '../services/agent-events';
 import { createApiClient } from '../services/api';
-import { createInboxInvalidationChannel, type InboxInvalidationChannel } from '../services/inbox-invalidation';
-import { createWebSocketClient, getWsUrl, type SocketLike, type WebSocketClient } from '../services/realtime-socket';
+import { createInboxInvalidationChannel, type InboxInvalidationChannel } from '../services/push/inbox-invalidation';
+import { createWebSocketClient, getWsUrl, type SocketLike, type WebSocketClient } from '../services/socket/realtime-socket';
 import { createManualTimers, type ManualTimers } from '../services/testing/manual-timers';
 import { createTempStore, type TempStore } from '../store/testing/temp-store';
 import {

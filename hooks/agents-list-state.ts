@@ -17,7 +17,7 @@ import type { AgentEvents, AgentMessageEvent, AgentMessageRejectedEvent } from '
 import type { ApiClient } from '../services/api';
 import { toUserFacingError } from '../services/errors';
 import { createEventChannel } from '../services/event-channel';
-import type { WsFrame } from '../services/ws-frames';
+import type { WsFrame } from '../services/socket/ws-frames';
 
 export { sortAgentsByRecentActivity };
 

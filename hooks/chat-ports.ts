@@ -16,7 +16,7 @@ import {
   onAgentMessageRejected,
 } from '../services/agent-events';
 import { apiClient } from '../services/api';
-import { getCurrentUserId, onAuthUserChange } from '../services/auth';
+import { getCurrentUserId, onAuthUserChange } from '../services/auth/auth';
 import { toChatStreamError, toUserFacingError } from '../services/errors';
 import { parseConfiguredMediaUrls } from '../services/media-urls';
 import { getMessageStore } from '../store';

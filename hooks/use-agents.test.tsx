@@ -3,13 +3,13 @@ import React from 'react';
 import { Text } from 'react-native';
 import type { RawAgentSummary } from '../chat-core';
 import { createAgentEvents } from '../services/agent-events';
-import { createInboxInvalidationChannel } from '../services/inbox-invalidation';
-import type { WsFrame } from '../services/ws-frames';
+import { createInboxInvalidationChannel } from '../services/push/inbox-invalidation';
+import type { WsFrame } from '../services/socket/ws-frames';
 import type { AgentsListDeps } from './agents-list-state';
 import { AgentsProvider, useAgents } from './use-agents';
 
 let mockUser: { id: string } | null = null;
-jest.mock('../services/auth', () => ({
+jest.mock('../services/auth/auth', () => ({
   useAuth: () => ({ user: mockUser }),
   getCurrentUserId: () => mockUser?.id ?? null,
   onAuthUserChange: () => () => {},

@@ -6,8 +6,8 @@ import type { AgentSummary } from '../chat-core';
 import { appStatePort } from '../platform/app-state';
 import { agentEvents } from '../services/agent-events';
 import { apiClient } from '../services/api';
-import { useAuth } from '../services/auth';
-import { onInboxInvalidation } from '../services/inbox-invalidation';
+import { useAuth } from '../services/auth/auth';
+import { onInboxInvalidation } from '../services/push/inbox-invalidation';
 import { getCacheValue, setCacheValue } from '../store';
 import {
   createAgentsListState,

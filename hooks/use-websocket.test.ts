@@ -2,7 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 import { startPeer, type Peer } from '../peer';
-import type { WsFrame } from '../services/ws-frames';
+import type { WsFrame } from '../services/socket/ws-frames';
 import {
   connectWebSocket,
   disconnectWebSocket,
@@ -24,7 +24,7 @@ const mockSession = {
 
 // The socket module subscribes to the session's events when it loads, before
 // this file's own constants exist: the factory keeps the listeners itself.
-jest.mock('../services/auth', () => {
+jest.mock('../services/auth/auth', () => {
   const mockListeners = new Set<MockAuthListener>();
   return {
     __listeners: mockListeners,
@@ -37,7 +37,7 @@ jest.mock('../services/auth', () => {
     }),
   };
 });
-const authListeners = (jest.requireMock('../services/auth') as { __listeners: Set<MockAuthListener> }).__listeners;
+const authListeners = (jest.requireMock('../services/auth/auth') as { __listeners: Set<MockAuthListener> }).__listeners;
 
 jest.mock('../services/api', () => ({
   getAccessToken: async () => mockSession.token,

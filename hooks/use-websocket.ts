@@ -13,7 +13,7 @@ import { appStatePort } from '../platform/app-state';
 import { networkStatePort } from '../platform/network';
 import { platformSocketFactory } from '../platform/websocket';
 import { getAccessToken } from '../services/api';
-import { getAuthSession, type AuthSessionEvent } from '../services/auth';
+import { getAuthSession, type AuthSessionEvent } from '../services/auth/auth';
 import { API_BASE, DEMO_MODE } from '../services/config';
 import {
   createWebSocketClient,
@@ -23,8 +23,8 @@ import {
   type WebSocketClient,
   type WsMessageListener,
   type WsStatusListener,
-} from '../services/realtime-socket';
-import type { WsConnectionStatus, WsFrame } from '../services/ws-frames';
+} from '../services/socket/realtime-socket';
+import type { WsConnectionStatus, WsFrame } from '../services/socket/ws-frames';
 
 export {
   computeReconnectDelay,
@@ -33,9 +33,9 @@ export {
   WS_PONG_TIMEOUT_MS,
   WS_RECONNECT_MAX_DELAY_MS,
   WS_TOKEN_WAIT_MS,
-} from '../services/realtime-socket';
-export type { NetworkSnapshot, WebSocketClient, WsMessageListener, WsStatusListener } from '../services/realtime-socket';
-export type { WsConnectionStatus, WsFrame } from '../services/ws-frames';
+} from '../services/socket/realtime-socket';
+export type { NetworkSnapshot, WebSocketClient, WsMessageListener, WsStatusListener } from '../services/socket/realtime-socket';
+export type { WsConnectionStatus, WsFrame } from '../services/socket/ws-frames';
 
 export const webSocketClient: WebSocketClient = createWebSocketClient({
   socketFactory: platformSocketFactory,

@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createApiClient } from '../services/api';
-import { createAuthSession } from '../services/auth';
-import { createChunkedSessionStorage } from '../services/session-storage';
+import { createAuthSession } from '../services/auth/auth';
+import { createChunkedSessionStorage } from '../services/auth/session-storage';
 import { createExpoSecureStorage } from '../platform/secure-storage';
 import { startPeer, type Peer } from './index';
 

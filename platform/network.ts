@@ -2,7 +2,7 @@
 // online/offline events on the web, through the library's own web build).
 import NetInfo from '@react-native-community/netinfo';
 import { NativeModules, Platform } from 'react-native';
-import type { NetworkStatePort } from '../services/realtime-socket';
+import type { NetworkStatePort } from '../services/socket/realtime-socket';
 
 type NativeNetInfo = { getCurrentState?: () => Promise<unknown> } | undefined;
 

@@ -13,7 +13,7 @@ import type {
   NotificationResponseLike,
   NotificationsPort,
   PushPermission,
-} from '../services/notifications';
+} from './notifications-port';
 
 function toPermission(answer: Notifications.NotificationPermissionsStatus): PushPermission {
   return {

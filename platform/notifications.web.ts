@@ -1,7 +1,7 @@
 // The web build has no push service: not a device that can register, no
 // permission to ask for, no notifications to present or tap, and so no push
 // token to keep.
-import type { KeyValuePort, NotificationsPort } from '../services/notifications';
+import type { KeyValuePort, NotificationsPort } from './notifications-port';
 
 const denied = { status: 'denied', granted: false, ios: null };
 

@@ -1,5 +1,5 @@
-import { UPDATE_DISMISSAL_KEY } from '../services/android-update-gate';
-import { PUSH_TOKEN_STORAGE_KEY } from '../services/notifications';
+import { UPDATE_DISMISSAL_KEY } from '../services/android-update/android-update-gate';
+import { PUSH_TOKEN_STORAGE_KEY } from '../services/push/notifications';
 import { THEME_MODE_STORAGE_KEY } from '../services/theme';
 import { pushTokenStorage } from './notifications';
 import { secureStorage, toStoreKey } from './secure-storage';

@@ -2,7 +2,7 @@
 // resumable download task of expo-file-system.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { UpdateDownload, UpdateFilesPort } from '../services/android-update-gate';
+import type { UpdateDownload, UpdateFilesPort } from '../services/android-update/android-update-gate';
 
 export const updateFiles: UpdateFilesPort = {
   cacheDirectory() {

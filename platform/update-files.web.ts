@@ -1,5 +1,5 @@
 // The web build never updates itself: no cache directory, no package download.
-import type { UpdateFilesPort } from '../services/android-update-gate';
+import type { UpdateFilesPort } from '../services/android-update/android-update-gate';
 
 const unavailable = async () => {
   throw new Error('Update packages are not available on the web');

@@ -1,6 +1,6 @@
 // The platform's WebSocket (React Native's on the phone, the browser's on the
 // web) as the socket factory of the realtime client.
-import type { SocketFactory, SocketLike } from '../services/realtime-socket';
+import type { SocketFactory, SocketLike } from '../services/socket/realtime-socket';
 
 export const platformSocketFactory: SocketFactory = (url) => {
   const Socket = (globalThis as { WebSocket?: new (url: string) => unknown }).WebSocket;

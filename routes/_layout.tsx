@@ -4,7 +4,7 @@
 // the realtime socket module, then localisation; after them
 // the notification handler is installed, once.
 import '../services/config';
-import '../services/android-app-updater';
+import '../services/android-update/android-app-updater';
 
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -17,9 +17,9 @@ import { AndroidAppUpdateGate } from '../components/app/AndroidAppUpdateGate';
 import { AppErrorBoundary } from '../components/app/AppErrorBoundary';
 import { RootNavigator } from '../components/app/RootNavigator';
 import { StatusBarWrapper } from '../components/app/StatusBarWrapper';
-import { AuthProvider } from '../services/auth';
+import { AuthProvider } from '../services/auth/auth';
 import { DialogHost } from '../platform/dialog';
-import { configureNotificationHandler } from '../services/notifications';
+import { configureNotificationHandler } from '../services/push/notifications';
 import { ThemeProvider } from '../services/theme';
 
 configureNotificationHandler();

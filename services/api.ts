@@ -114,7 +114,7 @@ export function createAccessTokenSource(
   };
 }
 
-// The auth session (services/auth.tsx) sits above this module: it registers
+// The auth session (services/auth/auth.tsx) sits above this module: it registers
 // its client here when it loads, so the imports run one way.
 const noAuthClient: AuthClientSource = () => null;
 let defaultAuthClientSource: AuthClientSource = noAuthClient;

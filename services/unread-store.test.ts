@@ -1,4 +1,4 @@
-import type { WsFrame } from './ws-frames';
+import type { WsFrame } from './socket/ws-frames';
 import { applyUnreadSync, createUnreadStore, EMPTY_UNREAD_STATE, type UnreadState } from './unread-store';
 
 function deferred<T>() {

@@ -5,7 +5,7 @@
 // agent's messages read. A load in flight folds every further request into
 // one more load after it; an answer that arrives after the user or the owner
 // changed is dropped.
-import type { WsFrame } from './ws-frames';
+import type { WsFrame } from './socket/ws-frames';
 
 export interface UnreadState {
   readonly byAgent: Readonly<Record<string, number>>;

@@ -5,7 +5,7 @@
 // they hold no state and cache nothing.
 import { apiClient, getAccessToken, type ApiClient } from './api';
 import { API_BASE } from './config';
-import { normalizeTrustedSupabaseMainlandPhone, toMainlandNationalNumber } from './phone-auth-extras';
+import { normalizeTrustedSupabaseMainlandPhone, toMainlandNationalNumber } from './sign-in/phone-auth-extras';
 import { uploadFileAsMultipart, type MultipartFileUpload } from '../platform/file-upload';
 
 export const USER_PROFILE_PATH = '/api/vanto/users/me';

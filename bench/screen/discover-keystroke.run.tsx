@@ -43,7 +43,7 @@ const mockAgents = {
 };
 jest.mock('../../hooks/use-agents', () => ({ useAgents: () => mockAgents }));
 const mockSession = { user: { id: 'bench-user' }, demoMode: false };
-jest.mock('../../services/auth', () => ({ useAuth: () => mockSession }));
+jest.mock('../../services/auth/auth', () => ({ useAuth: () => mockSession }));
 jest.mock('../../components/common/ConnectionStatusBanner', () => ({ ConnectionStatusBanner: () => null }));
 
 const SHELVES = ['mainstream-fantasy', 'real-anchor', 'niche'];

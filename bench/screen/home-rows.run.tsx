@@ -18,7 +18,7 @@ import type { AgentsListDeps } from '../../hooks/agents-list-state';
 import { AgentsProvider } from '../../hooks/use-agents';
 import { setReducedMotionForTest } from '../../platform/reduced-motion.testing';
 import { createAgentEvents } from '../../services/agent-events';
-import type { WsFrame } from '../../services/ws-frames';
+import type { WsFrame } from '../../services/socket/ws-frames';
 
 const mockCounts = { rows: 0, separators: 0 };
 
@@ -42,7 +42,7 @@ jest.mock('../../components/home/HomeParts', () => {
   return { ...actual, Separator: mockCounted(actual.Separator, (c) => (c.separators += 1)) };
 });
 const mockSession = { user: { id: 'bench-user' }, demoMode: false };
-jest.mock('../../services/auth', () => ({
+jest.mock('../../services/auth/auth', () => ({
   useAuth: () => mockSession,
   getCurrentUserId: () => mockSession.user.id,
   onAuthUserChange: () => () => {},

@@ -6,7 +6,7 @@
  *
  * Usage: node --import tsx outbox-writer.ts <dbDir> <userId> <agentId> <text>...
  */
-import { createWebSocketClient } from '../../services/realtime-socket';
+import { createWebSocketClient } from '../../services/socket/realtime-socket';
 import { createMessageStore } from '../../store';
 import { createBetterSqliteOpener } from '../../store/testing/better-sqlite-database';
 import { createChatHistoryApi } from '../history';

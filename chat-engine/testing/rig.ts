@@ -15,9 +15,9 @@ import {
   type NetworkStateEvent,
   type SocketLike,
   type WebSocketClient,
-} from '../../services/realtime-socket';
+} from '../../services/socket/realtime-socket';
 import { createManualTimers, type ManualTimers } from '../../services/testing/manual-timers';
-import type { WsConnectionStatus } from '../../services/ws-frames';
+import type { WsConnectionStatus } from '../../services/socket/ws-frames';
 import { createMessageStore, type MessageStore } from '../../store';
 import { createBetterSqliteOpener } from '../../store/testing/better-sqlite-database';
 import { createChatHistoryApi } from '../history';

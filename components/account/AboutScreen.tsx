@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { showDialog } from '../../platform/dialog';
-import { isAndroidSelfUpdateEnabled, requestAndroidAppUpdateCheck, type AndroidUpdateCheckResult } from '../../services/android-update';
+import { isAndroidSelfUpdateEnabled, requestAndroidAppUpdateCheck, type AndroidUpdateCheckResult } from '../../services/android-update/android-update';
 import { formatNativeAppVersion, getNativeAppVersion } from '../../services/app-version';
 import { APP_NAME, OPERATOR_NAME, SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../services/config';
 import { useTheme } from '../../services/theme';

@@ -11,8 +11,8 @@ import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { showDialog } from '../../platform/dialog';
-import { useAuth } from '../../services/auth';
-import { getLoginErrorMessageKey, getOtpErrorMessageKey } from '../../services/auth-error-keys';
+import { useAuth } from '../../services/auth/auth';
+import { getLoginErrorMessageKey, getOtpErrorMessageKey } from '../../services/sign-in/auth-error-keys';
 import { PASSWORD_RESET_ORIGIN, PHONE_AUTH_AVAILABLE } from '../../services/config';
 import {
   completeVerifiedEmailSignup,
@@ -22,7 +22,7 @@ import {
   requestNativeSignup,
   resendSignupCode,
   verifyEmailSignupCode,
-} from '../../services/email-signup';
+} from '../../services/sign-in/email-signup';
 import { useTheme } from '../../services/theme';
 import { ErrorLine, LoginButton, LoginFrame, LoginInput, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
 import { PhoneAuthScreen } from './PhoneAuthScreen';

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 
 import { showDialog } from '../../platform/dialog';
 import { formatNativeAppVersion, getNativeAppVersion } from '../../services/app-version';
-import { useAuth } from '../../services/auth';
+import { useAuth } from '../../services/auth/auth';
 import { useTheme, type ThemeMode } from '../../services/theme';
 import { loadUserProfile, type UserProfile } from '../../services/user-profile';
 import { ConnectionStatusBanner } from '../common/ConnectionStatusBanner';

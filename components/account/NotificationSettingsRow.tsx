@@ -11,7 +11,7 @@ import {
   getNotificationPermissionState,
   registerForPushNotifications,
   type NotificationPermissionState,
-} from '../../services/notifications';
+} from '../../services/push/notifications';
 import { SettingsRow } from './SettingsRow';
 
 export interface NotificationRowPorts {

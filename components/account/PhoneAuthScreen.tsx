@@ -9,7 +9,7 @@ import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { PHONE_AUTH_CAPTCHA_TOKEN } from '../../services/config';
-import { isCompleteOtpCode } from '../../services/email-signup';
+import { isCompleteOtpCode } from '../../services/sign-in/email-signup';
 import {
   DEFAULT_RETRY_AFTER_SECONDS,
   MobilePhoneAuthError,
@@ -19,7 +19,7 @@ import {
   requestMobilePhoneAuth,
   verifyMobilePhoneOtp,
   type PhoneAuthIntent,
-} from '../../services/phone-auth';
+} from '../../services/sign-in/phone-auth';
 import { useTheme } from '../../services/theme';
 import { CodeInput, ErrorLine, LoginButton, LoginFrame, LoginInput, LoginLink, SignInTabs, useLoginStyles } from './login-kit';
 

@@ -8,8 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../i18n';
 import { recordDialogs, type DialogRecorder } from '../../platform/dialog.testing';
-import type { AndroidUpdateCheckResult } from '../../services/android-update';
-import type { NotificationPermissionState } from '../../services/notifications';
+import type { AndroidUpdateCheckResult } from '../../services/android-update/android-update';
+import type { NotificationPermissionState } from '../../services/push/notifications';
 import type { UserProfile } from '../../services/user-profile';
 import { ApiHttpError, ApiTimeoutError } from '../../services/api';
 import { FirstUseControlContext, LegalControlContext } from '../app/gate-controls';
@@ -38,7 +38,7 @@ jest.mock('../../services/api', () => {
 });
 
 const mockAuth = { user: null as { email?: string; phone?: string } | null, demoMode: false, signOut: jest.fn(async () => undefined) };
-jest.mock('../../services/auth', () => ({ ...jest.requireActual('../../services/auth'), useAuth: () => mockAuth }));
+jest.mock('../../services/auth/auth', () => ({ ...jest.requireActual('../../services/auth/auth'), useAuth: () => mockAuth }));
 
 const mockProfileOps = {
   loadUserProfile: jest.fn(),

@@ -18,7 +18,7 @@ import {
 import { useTranslation } from 'react-i18next';
 
 import { APP_NAME } from '../../services/config';
-import { normalizeOtpCode } from '../../services/email-signup';
+import { normalizeOtpCode } from '../../services/sign-in/email-signup';
 import { useTheme } from '../../services/theme';
 import { useFocusRing } from '../common/focus-ring';
 import { createLoginStyles, type LoginStyles } from './login-styles';

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../i18n';
 import { recordDialogs, type DialogRecorder } from '../../platform/dialog.testing';
-import { MobilePhoneAuthError } from '../../services/phone-auth';
+import { MobilePhoneAuthError } from '../../services/sign-in/phone-auth';
 import { LoginScreen } from './LoginScreen';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 
@@ -23,7 +23,7 @@ const mockClient = {
   signInWithPassword: jest.fn(),
   resetPasswordForEmail: jest.fn(),
 };
-jest.mock('../../services/auth', () => ({ useAuth: () => ({ supabase: mockClient }) }));
+jest.mock('../../services/auth/auth', () => ({ useAuth: () => ({ supabase: mockClient }) }));
 
 const mockSignup = {
   requestNativeSignup: jest.fn(),
@@ -32,8 +32,8 @@ const mockSignup = {
   completeVerifiedEmailSignup: jest.fn(),
   createEmailSignupVerificationClient: jest.fn(),
 };
-jest.mock('../../services/email-signup', () => ({
-  ...jest.requireActual('../../services/email-signup'),
+jest.mock('../../services/sign-in/email-signup', () => ({
+  ...jest.requireActual('../../services/sign-in/email-signup'),
   requestNativeSignup: (...a: unknown[]) => mockSignup.requestNativeSignup(...a),
   resendSignupCode: (...a: unknown[]) => mockSignup.resendSignupCode(...a),
   verifyEmailSignupCode: (...a: unknown[]) => mockSignup.verifyEmailSignupCode(...a),
@@ -42,8 +42,8 @@ jest.mock('../../services/email-signup', () => ({
 }));
 
 const mockPhone = { request: jest.fn(), verify: jest.fn() };
-jest.mock('../../services/phone-auth', () => ({
-  ...jest.requireActual('../../services/phone-auth'),
+jest.mock('../../services/sign-in/phone-auth', () => ({
+  ...jest.requireActual('../../services/sign-in/phone-auth'),
   getPhoneAuthDeviceIdOrUndefined: async () => 'app:device-1',
   requestMobilePhoneAuth: (...a: unknown[]) => mockPhone.request(...a),
   verifyMobilePhoneOtp: (...a: unknown[]) => mockPhone.verify(...a),

@@ -8,16 +8,16 @@ import { Modal } from 'react-native';
 
 import { createFakeAppUpdater, type FakeAppUpdater } from '../../platform/testing/fake-app-updater';
 import { createScriptedUpdateFiles, fileExists, type ScriptedUpdateFiles } from '../../platform/testing/scripted-update-files';
-import { createAndroidAppUpdater } from '../../services/android-app-updater';
-import { createAndroidUpdateCheckSlot, type AndroidUpdateCheckSlot } from '../../services/android-update-check';
+import { createAndroidAppUpdater } from '../../services/android-update/android-app-updater';
+import { createAndroidUpdateCheckSlot, type AndroidUpdateCheckSlot } from '../../services/android-update/android-update-check';
 import {
   createUpdateGateController,
   readUpdateDismissal,
   UPDATE_DISMISSAL_KEY,
   type UpdateGateController,
-} from '../../services/android-update-gate';
-import { createManifestParser, type AndroidUpdateManifest } from '../../services/android-update-manifest';
-import { ANDROID_UPDATE_TEXTS as T } from '../../services/android-update-texts';
+} from '../../services/android-update/android-update-gate';
+import { createManifestParser, type AndroidUpdateManifest } from '../../services/android-update/android-update-manifest';
+import { ANDROID_UPDATE_TEXTS as T } from '../../services/android-update/android-update-texts';
 import { createManualTimers, type ManualTimers } from '../../services/testing/manual-timers';
 import { AndroidUpdateGateView } from './AndroidAppUpdateGate';
 

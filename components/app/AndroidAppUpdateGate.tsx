@@ -9,17 +9,17 @@ import { appStatePort } from '../../platform/app-state';
 import { useReducedMotion } from '../../platform/reduced-motion';
 import { secureStorage } from '../../platform/secure-storage';
 import { updateFiles } from '../../platform/update-files';
-import { androidAppUpdater } from '../../services/android-app-updater';
-import { androidUpdateCheckSlot } from '../../services/android-update-check';
+import { androidAppUpdater } from '../../services/android-update/android-app-updater';
+import { androidUpdateCheckSlot } from '../../services/android-update/android-update-check';
 import {
   createUpdateGateController,
   type AndroidUpdatePhase,
   type UpdateGateController,
   type UpdateGatePorts,
-} from '../../services/android-update-gate';
-import { fetchAndroidUpdateManifest } from '../../services/android-update-manifest';
-import { ANDROID_UPDATE_TEXTS as T } from '../../services/android-update-texts';
-import { realTimers } from '../../services/realtime-socket';
+} from '../../services/android-update/android-update-gate';
+import { fetchAndroidUpdateManifest } from '../../services/android-update/android-update-manifest';
+import { ANDROID_UPDATE_TEXTS as T } from '../../services/android-update/android-update-texts';
+import { realTimers } from '../../services/socket/realtime-socket';
 import { useTheme } from '../../services/theme';
 
 /** The least fill of the progress bar, in percent of its track: a sliver shows at 0. */

@@ -9,13 +9,13 @@ import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } fro
 
 import { secureStorage } from '../../platform/secure-storage';
 import { apiClient } from '../../services/api';
-import { useAuth, type User } from '../../services/auth';
+import { useAuth, type User } from '../../services/auth/auth';
 import { loadUserProfile } from '../../services/user-profile';
 import {
   addNotificationTapListener,
   registerForPushNotifications,
   takeInitialNotificationAgentId,
-} from '../../services/notifications';
+} from '../../services/push/notifications';
 import { GateSpinner } from './GateSpinner';
 import { createPendingTap } from './pending-tap';
 import { authenticatedGateRedirect, unauthenticatedRedirect } from './gate-redirects';

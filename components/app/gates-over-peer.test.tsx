@@ -5,7 +5,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import React from 'react';
 
 import { webSocketClient } from '../../hooks/use-websocket';
-import { getAuthSession, getSupabase } from '../../services/auth';
+import { getAuthSession, getSupabase } from '../../services/auth/auth';
 import { CURRENT_LEGAL_VERSIONS } from './gate-controls';
 import { legalAcceptanceCache } from './RootNavigator';
 import { startAppPeer, type AppPeer } from './testing/app-peer';

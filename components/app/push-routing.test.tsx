@@ -18,7 +18,7 @@ const mockTapListeners = new Set<(agentId: string) => void>();
 const mockRegistered: unknown[] = [];
 let mockColdStartAgentId: string | null = null;
 
-jest.mock('../../services/notifications', () => ({
+jest.mock('../../services/push/notifications', () => ({
   configureNotificationHandler: () => {},
   unregisterPushToken: async () => {},
   registerForPushNotifications: async (options: unknown) => {

@@ -8,7 +8,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import React from 'react';
 
 import { webSocketClient } from '../../hooks/use-websocket';
-import { getAuthSession, getSupabase } from '../../services/auth';
+import { getAuthSession, getSupabase } from '../../services/auth/auth';
 import { settleIo, startAppPeer, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
@@ -28,7 +28,7 @@ const mockPush = {
   registrations: 0,
   tapListeners: new Set<(agentId: string) => void>(),
 };
-jest.mock('../../services/notifications', () => ({
+jest.mock('../../services/push/notifications', () => ({
   configureNotificationHandler: () => {},
   unregisterPushToken: async () => {},
   registerForPushNotifications: async () => {

@@ -3,7 +3,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
-import type { AuthContextValue } from '../../services/auth';
+import type { AuthContextValue } from '../../services/auth/auth';
 
 jest.setTimeout(30000);
 
@@ -16,8 +16,8 @@ afterAll(() => app.close());
 
 // The session as the navigator sees it; each test sets it before rendering.
 let mockAuth: Partial<AuthContextValue> = {};
-jest.mock('../../services/auth', () => {
-  const actual = jest.requireActual('../../services/auth');
+jest.mock('../../services/auth/auth', () => {
+  const actual = jest.requireActual('../../services/auth/auth');
   return {
     ...actual,
     useAuth: () => ({ ...actual.useAuth(), ...mockAuth }),

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { webSocketClient } from '../../hooks/use-websocket';
-import { getAuthSession, getSupabase } from '../../services/auth';
+import { getAuthSession, getSupabase } from '../../services/auth/auth';
 import { settleCalls, startAppPeer, untilIo, type AppPeer } from './testing/app-peer';
 import { unreadStore } from './use-unread';
 

@@ -9,8 +9,8 @@ import { useWebSocket, type WsFrame } from '../../hooks/use-websocket';
 import { appBadge } from '../../platform/app-badge';
 import { appStatePort } from '../../platform/app-state';
 import { apiClient } from '../../services/api';
-import { getCurrentUserId, useAuth } from '../../services/auth';
-import { onInboxInvalidation } from '../../services/inbox-invalidation';
+import { getCurrentUserId, useAuth } from '../../services/auth/auth';
+import { onInboxInvalidation } from '../../services/push/inbox-invalidation';
 import {
   createUnreadStore,
   EMPTY_UNREAD_STATE,

@@ -18,7 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiClient } from '../../services/api';
-import { useAuth } from '../../services/auth';
+import { useAuth } from '../../services/auth/auth';
 import { useTheme, type AppTheme } from '../../services/theme';
 import { A11Y_LABELS } from '../common/a11y-labels';
 import { HeaderBar } from '../common/HeaderBar';

@@ -24,7 +24,7 @@ const mockAgentsState: { agents: unknown[]; loading: boolean; syncing: boolean; 
 };
 jest.mock('../../hooks/use-agents', () => ({ useAgents: () => mockAgentsState }));
 let mockDemoMode = false;
-jest.mock('../../services/auth', () => ({ useAuth: () => ({ user: { id: 'u-1' }, demoMode: mockDemoMode }) }));
+jest.mock('../../services/auth/auth', () => ({ useAuth: () => ({ user: { id: 'u-1' }, demoMode: mockDemoMode }) }));
 const mockPost = jest.fn();
 jest.mock('../../services/api', () => ({
   ...jest.requireActual('../../services/api'),

@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAgents } from '../../hooks/use-agents';
 import { isApiTimeoutError } from '../../services/api';
-import { useAuth } from '../../services/auth';
+import { useAuth } from '../../services/auth/auth';
 import { useTheme } from '../../services/theme';
 import { ConnectionStatusBanner } from '../common/ConnectionStatusBanner';
 import { ScreenLoadError } from '../common/ScreenLoadError';

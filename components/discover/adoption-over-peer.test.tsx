@@ -6,7 +6,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { webSocketClient } from '../../hooks/use-websocket';
-import { getAuthSession, getSupabase } from '../../services/auth';
+import { getAuthSession, getSupabase } from '../../services/auth/auth';
 import { startAppPeer, type AppPeer } from '../app/testing/app-peer';
 
 jest.setTimeout(60000);

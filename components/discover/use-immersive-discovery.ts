@@ -1,7 +1,7 @@
 // Binds the daily encounter preferences to the signed-in user.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { useAuth } from '../../services/auth';
+import { useAuth } from '../../services/auth/auth';
 import { getCacheValue, setCacheValue } from '../../store';
 import {
   createImmersiveDiscoveryState,

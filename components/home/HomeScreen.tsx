@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type Fla
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAgentDisplayName, useAgents, type AgentSummary } from '../../hooks/use-agents';
-import { useAuth } from '../../services/auth';
+import { useAuth } from '../../services/auth/auth';
 import type { PendingPreset } from '../../services/pending-presets';
 import { useTheme } from '../../services/theme';
 import { useUnread } from '../app/use-unread';

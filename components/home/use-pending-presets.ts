@@ -3,7 +3,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { apiClient } from '../../services/api';
-import { useAuth } from '../../services/auth';
+import { useAuth } from '../../services/auth/auth';
 import {
   createPendingPresetsStore,
   type PendingPreset,

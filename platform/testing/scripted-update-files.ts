@@ -3,7 +3,7 @@
 // pause.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'fs';
 
-import type { UpdateDownloadResult, UpdateFilesPort } from '../../services/android-update-gate';
+import type { UpdateDownloadResult, UpdateFilesPort } from '../../services/android-update/android-update-gate';
 import { filePathOf } from './fake-app-updater';
 
 export interface ScriptedDownload {

@@ -5,7 +5,7 @@ import { useUnread } from '../../components/app/use-unread';
 import { ChatScreen, type ChatNavigation } from '../../components/chat/ChatScreen';
 import { routeParam } from '../../components/common/agent-fields';
 import { useAgents } from '../../hooks/use-agents';
-import { useAuth } from '../../services/auth';
+import { useAuth } from '../../services/auth/auth';
 
 export default function ChatScreenRoute() {
   const params = useLocalSearchParams<{ agentId?: string | string[]; agentName?: string | string[]; presetId?: string | string[] }>();

@@ -1,7 +1,7 @@
 // A timer port whose clock moves only when a test says so. Real IO (loopback
 // sockets) keeps running in real time; `advance` jumps the virtual clock and
 // fires what falls due, in order.
-import type { TimerHandle, TimerPort } from '../realtime-socket';
+import type { TimerHandle, TimerPort } from '../socket/realtime-socket';
 
 interface Entry {
   id: number;

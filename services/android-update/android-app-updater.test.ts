@@ -1,4 +1,4 @@
-import { createFakeAppUpdater } from '../platform/testing/fake-app-updater';
+import { createFakeAppUpdater } from '../../platform/testing/fake-app-updater';
 import { androidAppUpdater, createAndroidAppUpdater, isAndroidSelfUpdateEnabled, SELF_UPDATE_DISABLED_MESSAGE } from './android-app-updater';
 import { createAndroidUpdateCheckSlot, requestAndroidAppUpdateCheck } from './android-update-check';
 

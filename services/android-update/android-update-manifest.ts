@@ -5,7 +5,7 @@
 // character, the one address built from the media host and the manifest's own
 // version fields. URL classes differ between runtimes in what they normalise
 // or refuse ("..", userinfo, escapes), so no decision here rests on one.
-import { MEDIA_HOST } from './config';
+import { MEDIA_HOST } from '../config';
 
 export const ANDROID_UPDATE_MAX_APK_BYTES = 314572800;
 /** Counted in UTF-16 code units of the received text. */

@@ -3,7 +3,7 @@
 // client that keeps its session in memory only, so the app becomes signed in
 // only once the new account's password is set and the session is moved over.
 import { GoTrueClient } from '@supabase/auth-js';
-import { API_BASE, SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import { API_BASE, SUPABASE_ANON_KEY, SUPABASE_URL } from '../config';
 import type { FetchFunction } from './phone-auth';
 
 export const OTP_LENGTH = 6;

@@ -1,11 +1,11 @@
 // The self-update switch and the guarded bridge to the native updater. Every
 // operation first asks the switch; when self-update is off the native module
 // is not called at all.
-import { appUpdaterNativeModule, type AndroidAppInfo, type AppUpdaterNativeModule } from '../platform/app-updater';
-import { readEmbeddedExtra } from '../platform/build-config';
+import { appUpdaterNativeModule, type AndroidAppInfo, type AppUpdaterNativeModule } from '../../platform/app-updater';
+import { readEmbeddedExtra } from '../../platform/build-config';
 import { ANDROID_UPDATE_ORIGIN } from './android-update-manifest';
 
-export type { AndroidAppInfo, AppUpdaterNativeModule } from '../platform/app-updater';
+export type { AndroidAppInfo, AppUpdaterNativeModule } from '../../platform/app-updater';
 
 export const SELF_UPDATE_DISABLED_MESSAGE = 'Android self-update is not enabled in this build';
 

@@ -3,9 +3,9 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import type { GoTrueClient } from '@supabase/auth-js';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
-import { startPeer, type Peer } from '../peer';
-import { createExpoSecureStorage } from '../platform/secure-storage';
-import { createAccessTokenSource, createApiClient } from './api';
+import { startPeer, type Peer } from '../../peer';
+import { createExpoSecureStorage } from '../../platform/secure-storage';
+import { createAccessTokenSource, createApiClient } from '../api';
 import {
   AuthProvider,
   DEMO_USER_ID,
@@ -16,7 +16,7 @@ import {
   type AuthSession,
   type AuthSessionDeps,
 } from './auth';
-import { followAuthEvents } from '../hooks/use-websocket';
+import { followAuthEvents } from '../../hooks/use-websocket';
 import { createChunkedSessionStorage } from './session-storage';
 
 const mockStore = SecureStore as unknown as { __entries(): Map<string, string>; __reset(): void };

@@ -1,6 +1,6 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { GoTrueClient } from '@supabase/auth-js';
-import { startPeer, type Peer } from '../peer';
+import { startPeer, type Peer } from '../../peer';
 import {
   MobilePhoneAuthError,
   PHONE_AUTH_DEVICE_ID_KEY,

@@ -9,7 +9,7 @@ import {
   type AndroidUpdateManifest,
 } from './android-update-manifest';
 import { ANDROID_UPDATE_TEXTS } from './android-update-texts';
-import type { AppStateName, AppStatePort, TimerHandle, TimerPort } from './realtime-socket';
+import type { AppStateName, AppStatePort, TimerHandle, TimerPort } from '../socket/realtime-socket';
 
 export type AndroidUpdatePhase = 'available' | 'permission' | 'downloading' | 'verifying' | 'installing' | 'error';
 

@@ -8,7 +8,7 @@ import type {
   NotificationsPort,
   PresentationBehavior,
   PushPermission,
-} from '../notifications';
+} from './notifications';
 
 export interface FakeNotifications extends NotificationsPort {
   physical: boolean;

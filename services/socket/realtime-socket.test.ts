@@ -1,7 +1,7 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { WebSocket } from 'ws';
-import { PeerCore } from '../peer/core';
-import { installWs, type PeerWsHandle } from '../peer/ws';
+import { PeerCore } from '../../peer/core';
+import { installWs, type PeerWsHandle } from '../../peer/ws';
 import {
   computeReconnectDelay,
   createWebSocketClient,
@@ -13,7 +13,7 @@ import {
   type SocketLike,
   type WebSocketClient,
 } from './realtime-socket';
-import { createManualTimers, type ManualTimers } from './testing/manual-timers';
+import { createManualTimers, type ManualTimers } from '../testing/manual-timers';
 import type { WsConnectionStatus, WsFrame } from './ws-frames';
 
 const wsFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;

@@ -8,7 +8,7 @@
 // The two backend calls go straight through fetch: no bearer token (nobody is
 // signed in yet) and a time-out of their own, after which they fail with
 // "NETWORK" instead of leaving the screen busy.
-import { API_BASE } from './config';
+import { API_BASE } from '../config';
 
 export type PhoneAuthIntent = 'login' | 'signup';
 
@@ -133,12 +133,12 @@ export type UuidSource = () => string;
 function defaultStorage(): PhoneAuthDeviceIdStorage {
   // Loaded on use: the secure-store adapter is a native module.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../platform/secure-storage') as typeof import('../platform/secure-storage')).secureStorage;
+  return (require('../../platform/secure-storage') as typeof import('../../platform/secure-storage')).secureStorage;
 }
 
 function defaultUuid(): string {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../platform/random-uuid') as typeof import('../platform/random-uuid')).randomUuid();
+  return (require('../../platform/random-uuid') as typeof import('../../platform/random-uuid')).randomUuid();
 }
 
 /** The install's device id, made and stored on first use (a malformed stored one is replaced). */
@@ -307,7 +307,7 @@ export interface PhoneOtpInput {
 
 function defaultAuthClient(): PhoneAuthSessionClient | null {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./auth') as typeof import('./auth')).getSupabase();
+  return (require('../auth/auth') as typeof import('../auth/auth')).getSupabase();
 }
 
 function sessionTokens(json: unknown): { access_token: string; refresh_token: string } | null {

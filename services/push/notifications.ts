@@ -7,11 +7,31 @@
 // The logic runs over small ports (the platform's notifications, the backend,
 // a key-value store) so that tests drive it with a scripted fake and the
 // loopback peer; the default instance at the bottom binds the app's own.
-import { notificationsPort, pushTokenStorage } from '../platform/notifications';
-import { getActiveChatAgent, setActiveChatAgent } from './active-chat';
-import { apiClient } from './api';
-import { PUSH_PROJECT_ID } from './config';
+import { notificationsPort, pushTokenStorage } from '../../platform/notifications';
+import type {
+  AndroidChannelSpec,
+  KeyValuePort,
+  NotificationLike,
+  NotificationResponseLike,
+  NotificationsPort,
+  PresentationBehavior,
+  PushPermission,
+} from '../../platform/notifications-port';
+import { getActiveChatAgent, setActiveChatAgent } from '../active-chat';
+import { apiClient } from '../api';
+import { PUSH_PROJECT_ID } from '../config';
 import { emitInboxInvalidation } from './inbox-invalidation';
+
+// The port's types, for the callers that name them here.
+export type {
+  AndroidChannelSpec,
+  KeyValuePort,
+  NotificationLike,
+  NotificationResponseLike,
+  NotificationsPort,
+  PresentationBehavior,
+  PushPermission,
+};
 
 export { setActiveChatAgent };
 
@@ -25,66 +45,10 @@ export interface PushPayload {
 
 export type NotificationPermissionState = 'unavailable' | 'enabled' | 'blocked' | 'prompt';
 
-/** What the platform reports of the notification permission. */
-export interface PushPermission {
-  /** "granted", "denied" or "undetermined". */
-  status: string;
-  granted: boolean;
-  /** Present where the platform has authorisation levels; 3 provisional, 4 ephemeral. */
-  ios?: { status?: number } | null;
-}
-
-export interface PresentationBehavior {
-  shouldShowBanner: boolean;
-  shouldShowList: boolean;
-  shouldPlaySound: boolean;
-  shouldSetBadge: boolean;
-}
-
-export interface AndroidChannelSpec {
-  name: string;
-  /** "high": the only importance the app uses. */
-  importance: 'high';
-  vibrationPattern: number[];
-  lightColor: string;
-}
-
-/** A received notification as the platform hands it over (only `request.content.data` is read). */
-export interface NotificationLike {
-  request?: { content?: { data?: unknown } | null } | null;
-}
-
-/** A notification response (a tap) as the platform hands it over. */
-export interface NotificationResponseLike {
-  notification?: NotificationLike | null;
-}
-
-/** What the app needs of the platform's notifications. */
-export interface NotificationsPort {
-  isPhysicalDevice(): boolean;
-  getPermission(): Promise<PushPermission>;
-  requestPermission(): Promise<PushPermission>;
-  /** Creates or updates an Android notification channel (nothing elsewhere). */
-  setAndroidChannel(id: string, channel: AndroidChannelSpec): Promise<void>;
-  getPushToken(projectId: string): Promise<string>;
-  /** Installs the foreground presentation rule (replacing any earlier one). */
-  setPresentationHandler(decide: (notification: NotificationLike) => PresentationBehavior): void;
-  addReceivedListener(listener: (notification: NotificationLike) => void): () => void;
-  addResponseListener(listener: (response: NotificationResponseLike) => void): () => void;
-  getLastResponse(): Promise<NotificationResponseLike | null>;
-  clearLastResponse(): Promise<void>;
-}
-
 /** The backend calls (bearer token of the session added by the client). */
 export interface PushTokenApi {
   post(path: string, body: { token: string }): Promise<unknown>;
   delete(path: string, body: { token: string }): Promise<unknown>;
-}
-
-export interface KeyValuePort {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
 }
 
 export interface PushNotificationsPorts {

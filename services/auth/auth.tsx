@@ -19,12 +19,12 @@ import {
   type User,
 } from '@supabase/auth-js';
 import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { appStatePort } from '../platform/app-state';
-import { secureStorage } from '../platform/secure-storage';
-import { setDefaultAuthClientSource } from './api';
-import { DEMO_MODE, DEMO_USER_EMAIL, SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
-import { createEventChannel } from './event-channel';
-import { unregisterPushToken } from './notifications';
+import { appStatePort } from '../../platform/app-state';
+import { secureStorage } from '../../platform/secure-storage';
+import { setDefaultAuthClientSource } from '../api';
+import { DEMO_MODE, DEMO_USER_EMAIL, SUPABASE_ANON_KEY, SUPABASE_URL } from '../config';
+import { createEventChannel } from '../event-channel';
+import { unregisterPushToken } from '../push/notifications';
 import { createChunkedSessionStorage, type SessionStorage } from './session-storage';
 
 export type { Session, User } from '@supabase/auth-js';

@@ -3,7 +3,7 @@
 // that names an agent fires it; the unread counts and the agents list listen
 // and refetch.
 
-import { createEventChannel } from './event-channel';
+import { createEventChannel } from '../event-channel';
 
 export type InboxInvalidationListener = (agentId: string) => void;
 

@@ -1,6 +1,6 @@
 /** @jest-environment ./scripts/jest-env-node.js */
-import { startPeer, type Peer } from '../peer';
-import { createApiClient } from './api';
+import { startPeer, type Peer } from '../../peer';
+import { createApiClient } from '../api';
 import { createInboxInvalidationChannel } from './inbox-invalidation';
 import {
   ANDROID_CHANNEL,
@@ -10,7 +10,7 @@ import {
   type KeyValuePort,
   type PushNotifications,
 } from './notifications';
-import { createFakeNotifications, notificationWith, permission, type FakeNotifications } from './testing/fake-notifications';
+import { createFakeNotifications, notificationWith, permission, type FakeNotifications } from './fake-notifications';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const map = new Map(Object.entries(initial));

@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import { createExpoSecureStorage, toStoreKey } from '../platform/secure-storage';
+import { createExpoSecureStorage, toStoreKey } from '../../platform/secure-storage';
 import { createChunkedSessionStorage, splitUtf8, type KeyValuePort } from './session-storage';
 
 const mock = SecureStore as unknown as { __entries(): Map<string, string>; __reset(): void };
