@@ -3,7 +3,9 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
-jest.setTimeout(30000);
+// The first case loads and renders the whole route tree from cold, which several
+// test runs at once stretch past half a minute (as in the push-routing test).
+jest.setTimeout(60000);
 
 // The start-up gates ask the peer first: on a loaded machine that takes more than the default second.
 const GATED = { timeout: 10000 };
