@@ -11,7 +11,7 @@ import { createCachedChat, type CachedChat } from './cached-chat';
 import { ACK_TIMEOUT_MS, STREAM_TIMEOUT_MS } from './send';
 import type { ChatSession } from './session';
 import { chatStoreFromMessageStore } from './store-port';
-import { ACCOUNTED, accountFor, createChatRig, settle, until, type ChatRig } from './testing/rig';
+import { ACCOUNTED, accountFor, createChatRig, lastUserId, settle, until, type ChatRig } from './testing/rig';
 
 type Script = (record: PeerChatFrameRecord, stored: PeerChatMessage | null) => void | Promise<void>;
 
@@ -55,9 +55,6 @@ function openCached(session: ChatSession): CachedChat {
   chats.push(chat);
   return chat;
 }
-
-const lastUserId = (session: ChatSession) =>
-  [...session.getState().messages].reverse().find((m) => m.role === 'user')!.id;
 
 /** Sends once and waits for the ack, so that the socket knows the server acknowledges. */
 async function primeAcks(session: ChatSession): Promise<string> {

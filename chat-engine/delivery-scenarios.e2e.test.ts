@@ -13,11 +13,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { PeerChatFrameRecord, PeerChatMessage } from '../peer/chat';
 import { startPeer, type Peer } from '../peer';
-import { createCachedChat, type CachedChat } from './cached-chat';
+import type { CachedChat } from './cached-chat';
 import { ACK_TIMEOUT_MS, STREAM_TIMEOUT_MS } from './send';
-import type { ChatSession } from './session';
-import { chatStoreFromMessageStore } from './store-port';
-import { ACCOUNTED, accountFor, createChatRig, settle, until, type ChatRig, type ChatRigOptions } from './testing/rig';
+import { ACCOUNTED, accountFor, createChatRig, lastUserId, openCachedChat, settle, until, type ChatRig, type ChatRigOptions } from './testing/rig';
 
 const OTHER_AGENT = 'agent-2';
 
@@ -49,27 +47,11 @@ async function startProcess(options: Omit<ChatRigOptions, 'peer' | 'dbDir' | 'us
   return rig;
 }
 
-/** The chat as the screen opens it: the cached chat over a session, then the first page. */
-async function openChat(rig: ChatRig, agentId = rig.agentId): Promise<{ session: ChatSession; chat: CachedChat }> {
-  const session = rig.openSession(agentId);
-  const chat = createCachedChat({
-    session,
-    store: chatStoreFromMessageStore(rig.store),
-    events: rig.events,
-    now: () => rig.timers.now(),
-  });
-  chat.setScope(agentId, rig.userId);
-  chats.push(chat);
-  await session.loadMore();
-  return { session, chat };
-}
+const openChat = (rig: ChatRig, agentId = rig.agentId) => openCachedChat(rig, chats, { agentId });
 
 function script(fn: (record: PeerChatFrameRecord, stored: PeerChatMessage | null) => void | Promise<void>): () => void {
   return peer.chat.onChat(async (record, stored) => fn(record, stored));
 }
-
-const lastUserId = (session: ChatSession) =>
-  [...session.getState().messages].reverse().find((m) => m.role === 'user')!.id;
 
 const replies = (chat: CachedChat) => chat.getState().messages.filter((m) => m.role === 'assistant');
 

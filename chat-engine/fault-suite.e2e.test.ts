@@ -13,12 +13,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { PeerChatFrameRecord, PeerChatMessage } from '../peer/chat';
 import { startPeer, type Peer } from '../peer';
-import { createCachedChat, type CachedChat } from './cached-chat';
+import type { CachedChat } from './cached-chat';
 import { ACK_TIMEOUT_MS, STREAM_TIMEOUT_MS } from './send';
-import { createChatSession, type ChatSession } from './session';
+import { createChatSession } from './session';
 import { chatStoreFromMessageStore } from './store-port';
 import type { ChatStorePort } from './types';
-import { ACCOUNTED, accountFor, createChatRig, settle, until, type ChatRig, type ChatRigOptions } from './testing/rig';
+import { ACCOUNTED, accountFor, createChatRig, lastUserId, openCachedChat, settle, until, type ChatRig, type ChatRigOptions } from './testing/rig';
 
 type Script = (record: PeerChatFrameRecord, stored: PeerChatMessage | null) => void | Promise<void>;
 
@@ -63,23 +63,7 @@ function script(rig: ChatRig, fn: Script): () => void {
   });
 }
 
-/** The chat as the screen opens it: the cached chat over a session, then the first page. */
-async function openChat(rig: ChatRig, store?: ChatStorePort): Promise<{ session: ChatSession; chat: CachedChat }> {
-  const session = rig.openSession();
-  const chat = createCachedChat({
-    session,
-    store: store ?? chatStoreFromMessageStore(rig.store),
-    events: rig.events,
-    now: () => rig.timers.now(),
-  });
-  chat.setScope(rig.agentId, rig.userId);
-  chats.push(chat);
-  await session.loadMore();
-  return { session, chat };
-}
-
-const lastUserId = (session: ChatSession) =>
-  [...session.getState().messages].reverse().find((m) => m.role === 'user')!.id;
+const openChat = (rig: ChatRig, store?: ChatStorePort) => openCachedChat(rig, chats, { store });
 
 const connectedCount = (rig: ChatRig) => rig.statuses.filter((s) => s === 'connected').length;
 

@@ -13,10 +13,8 @@
 import type { PeerChatFrameRecord, PeerChatMessage } from '../peer/chat';
 import { startPeer, type Peer } from '../peer';
 import { DEMO_PERSONAS } from '../peer/demo';
-import { createCachedChat, type CachedChat } from './cached-chat';
-import type { ChatSession } from './session';
-import { chatStoreFromMessageStore } from './store-port';
-import { ACCOUNTED, accountFor, createChatRig, settle, until, type ChatRig } from './testing/rig';
+import type { CachedChat } from './cached-chat';
+import { ACCOUNTED, accountFor, createChatRig, openCachedChat, settle, until, type ChatRig } from './testing/rig';
 
 type Frame = Record<string, unknown>;
 
@@ -35,19 +33,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function openChat(rig: ChatRig, agentId = rig.agentId): Promise<{ session: ChatSession; chat: CachedChat }> {
-  const session = rig.openSession(agentId);
-  const chat = createCachedChat({
-    session,
-    store: chatStoreFromMessageStore(rig.store),
-    events: rig.events,
-    now: () => rig.timers.now(),
-  });
-  chat.setScope(agentId, rig.userId);
-  chats.push(chat);
-  await session.loadMore();
-  return { session, chat };
-}
+const openChat = (rig: ChatRig, agentId = rig.agentId) => openCachedChat(rig, chats, { agentId });
 
 const replyTexts = (chat: CachedChat) =>
   chat.getState().messages.filter((m) => m.role === 'assistant').map((m) => m.content);

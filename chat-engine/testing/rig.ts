@@ -20,12 +20,13 @@ import { createManualTimers, type ManualTimers } from '../../services/testing/ma
 import type { WsConnectionStatus } from '../../services/socket/ws-frames';
 import { createMessageStore, type MessageStore } from '../../store';
 import { createBetterSqliteOpener } from '../../store/testing/better-sqlite-database';
+import { createCachedChat, type CachedChat } from '../cached-chat';
 import { createChatHistoryApi } from '../history';
 import { createReplyStreamController } from '../reply-stream';
 import { createOutboxFlusher, type OutboxFlusher } from '../outbox-flush';
 import { createChatSession, type ChatSession, type ChatSessionPorts } from '../session';
 import { chatStoreFromMessageStore } from '../store-port';
-import type { AgentEventsPort, AgentMessageEventLike, AgentMessageRejectedEventLike } from '../types';
+import type { AgentEventsPort, AgentMessageEventLike, AgentMessageRejectedEventLike, ChatStorePort } from '../types';
 
 export async function until(
   cond: () => boolean | Promise<boolean>,
@@ -203,6 +204,33 @@ export async function createChatRig(options: ChatRigOptions = {}): Promise<ChatR
  * its optimistic row or its server copy, and not marked) or still shown and
  * visibly marked as not delivered (and not stored).
  */
+/**
+ * The chat as the screen opens it: the cached chat over a session (kept in
+ * `track`, so the test disposes of it), then the first page.
+ */
+export async function openCachedChat(
+  rig: ChatRig,
+  track: CachedChat[],
+  options: { agentId?: string; store?: ChatStorePort } = {},
+): Promise<{ session: ChatSession; chat: CachedChat }> {
+  const agentId = options.agentId ?? rig.agentId;
+  const session = rig.openSession(agentId);
+  const chat = createCachedChat({
+    session,
+    store: options.store ?? chatStoreFromMessageStore(rig.store),
+    events: rig.events,
+    now: () => rig.timers.now(),
+  });
+  chat.setScope(agentId, rig.userId);
+  track.push(chat);
+  await session.loadMore();
+  return { session, chat };
+}
+
+/** The id of the newest user message the session shows. */
+export const lastUserId = (session: ChatSession) =>
+  [...session.getState().messages].reverse().find((m) => m.role === 'user')!.id;
+
 export function describeDelivery(
   rig: Pick<ChatRig, 'peer'>,
   state: { messages: { id: string; source?: string | null }[]; deliveryFailedIds: string[] },
