@@ -4,11 +4,10 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import React from 'react';
 
-import { webSocketClient } from '../../hooks/use-websocket';
 import { getAuthSession, getSupabase } from '../../services/auth/auth';
 import { CURRENT_LEGAL_VERSIONS } from './gate-controls';
 import { legalAcceptanceCache } from './RootNavigator';
-import { startAppPeer, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, startAppPeer, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
 
@@ -37,9 +36,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   // Nothing of the app's may run on once the test is over.
-  webSocketClient.dispose();
-  await getSupabase()?.stopAutoRefresh();
-  await app.close();
+  await closeSignedInApp(app);
 });
 
 let serial = 0;

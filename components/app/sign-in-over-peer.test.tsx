@@ -7,9 +7,8 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import React from 'react';
 
-import { webSocketClient } from '../../hooks/use-websocket';
 import { getAuthSession, getSupabase } from '../../services/auth/auth';
-import { settleIo, startAppPeer, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, settleIo, startAppPeer, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(30000);
 
@@ -74,9 +73,7 @@ beforeAll(async () => {
   app = await startAppPeer();
 });
 afterAll(async () => {
-  webSocketClient.dispose();
-  await getSupabase()?.stopAutoRefresh();
-  await app.close();
+  await closeSignedInApp(app);
 });
 
 let serial = 0;

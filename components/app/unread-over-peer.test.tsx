@@ -4,9 +4,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { webSocketClient } from '../../hooks/use-websocket';
-import { getAuthSession, getSupabase } from '../../services/auth/auth';
-import { settleCalls, startAppPeer, untilIo, type AppPeer } from './testing/app-peer';
+import { getAuthSession } from '../../services/auth/auth';
+import { closeSignedInApp, settleCalls, startAppPeer, untilIo, type AppPeer } from './testing/app-peer';
 import { unreadStore } from './use-unread';
 
 jest.setTimeout(60000);
@@ -20,9 +19,7 @@ beforeAll(async () => {
   app = await startAppPeer();
 });
 afterAll(async () => {
-  webSocketClient.dispose();
-  await getSupabase()?.stopAutoRefresh();
-  await app.close();
+  await closeSignedInApp(app);
 });
 
 afterEach(async () => {

@@ -5,9 +5,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { webSocketClient } from '../../hooks/use-websocket';
-import { getAuthSession, getSupabase } from '../../services/auth/auth';
-import { startAppPeer, type AppPeer } from '../app/testing/app-peer';
+import { getAuthSession } from '../../services/auth/auth';
+import { closeSignedInApp, startAppPeer, untilIo, type AppPeer } from '../app/testing/app-peer';
 
 jest.setTimeout(60000);
 
@@ -30,9 +29,7 @@ afterAll(async () => {
   await act(async () => {
     await getAuthSession().signOut();
   });
-  webSocketClient.dispose();
-  await getSupabase()?.stopAutoRefresh();
-  await app.close();
+  await closeSignedInApp(app);
 });
 
 // The chat screen has its own tests; here it shows the name the agents list holds for its agent.
@@ -45,18 +42,7 @@ jest.mock('../chat/ChatScreen', () => {
   return { ChatScreen, default: ChatScreen };
 });
 
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
-const sleep = (ms: number) => new Promise<void>((r) => realTimers.setTimeout(r, ms));
-/** Waits for real IO in rounds on the real clock and the router's fake one. */
-async function until(cond: () => boolean, what: string) {
-  for (let round = 0; !cond(); round += 1) {
-    if (round > 3000) throw new Error(`timed out waiting for ${what}`);
-    await act(async () => {
-      await sleep(5);
-      jest.advanceTimersByTime(5);
-    });
-  }
-}
+const until = (cond: () => boolean, what: string) => untilIo(act, cond, what);
 
 /** The name on the day's card, or null without one. */
 function cardName(): string | null {

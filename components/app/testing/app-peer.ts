@@ -6,6 +6,8 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { startPeer, type Peer, type PeerOptions } from '../../../peer';
 import { DEMO_USER_ID as PEER_DEMO_USER_ID } from '../../../peer/auth';
+import { webSocketClient } from '../../../hooks/use-websocket';
+import { getSupabase } from '../../../services/auth/auth';
 import { LOCAL_DEV_API_BASE } from '../../../services/config';
 
 export { PEER_DEMO_USER_ID };
@@ -60,6 +62,17 @@ export async function startAppPeer(options: PeerOptions = {}): Promise<AppPeer> 
       await peer.close();
     },
   };
+}
+
+/**
+ * Ends what a signed-in build leaves running, so that nothing of the app's
+ * runs on once a file is over (the socket, the auth client's token refresh),
+ * then the peer.
+ */
+export async function closeSignedInApp(app: AppPeer | undefined): Promise<void> {
+  webSocketClient.dispose();
+  await getSupabase()?.stopAutoRefresh();
+  await app?.close();
 }
 
 /** A demo peer whose demo account has passed both start-up gates (the demo build's returning user). */
