@@ -145,29 +145,16 @@ export async function signOutWithPushCleanup(
   const timeoutMs = options.timeoutMs ?? SIGN_OUT_REVOCATION_TIMEOUT_MS;
   // The withdrawal gets the same time limit: a network that takes the call and
   // never answers must not hold the sign-out for its whole HTTP time-out.
-  let cleanupTimer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const cleanup = await Promise.race([
-      unregister().then(() => 'done' as const),
-      new Promise<'timeout'>((resolve) => {
-        cleanupTimer = setTimeout(() => resolve('timeout'), timeoutMs);
-      }),
-    ]);
-    if (cleanup === 'timeout') {
+    if ((await answerWithin(unregister(), timeoutMs)) === NO_ANSWER) {
       console.warn('[Auth] Push token cleanup failed during sign-out:', `no answer within ${timeoutMs} ms`);
     }
   } catch (e) {
     console.warn('[Auth] Push token cleanup failed during sign-out:', errorMessage(e));
-  } finally {
-    clearTimeout(cleanupTimer);
   }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), timeoutMs);
-  });
   try {
-    const outcome = await Promise.race([client.signOut({ scope: 'local' }), deadline]);
-    if (outcome === 'timeout') {
+    const outcome = await answerWithin(client.signOut({ scope: 'local' }), timeoutMs);
+    if (outcome === NO_ANSWER) {
       console.warn('[Auth] Sign-out was not confirmed by the auth service:', `no answer within ${timeoutMs} ms`);
       options.onTimeout?.();
       return false;
@@ -176,10 +163,23 @@ export async function signOutWithPushCleanup(
     console.warn('[Auth] Sign-out was not confirmed by the auth service:', errorMessage(outcome.error));
   } catch (e) {
     console.warn('[Auth] Sign-out was not confirmed by the auth service:', errorMessage(e));
+  }
+  return false;
+}
+
+const NO_ANSWER = Symbol('no answer');
+
+/** The call's answer, or NO_ANSWER once `ms` have passed first; the timer is cleared either way. */
+async function answerWithin<T>(call: Promise<T>, ms: number): Promise<T | typeof NO_ANSWER> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<typeof NO_ANSWER>((resolve) => {
+    timer = setTimeout(() => resolve(NO_ANSWER), ms);
+  });
+  try {
+    return await Promise.race([call, deadline]);
   } finally {
     clearTimeout(timer);
   }
-  return false;
 }
 
 export function createAuthSession(deps: AuthSessionDeps): AuthSession {
