@@ -7,6 +7,7 @@
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { contrastOfChannels } from '../components/common/color-contrast';
 import type { Peer } from '../peer';
 import { PHONE_VIEWPORT, ROOT, screenshotPath } from './browser';
 import { describeBrowser, newPhoneContext, type SignedInWebApp, signInAsDemo, startSignedInWebApp, type StaticServer } from './web-app-harness';
@@ -15,23 +16,10 @@ const AGENT_ID = 'demo-lin';
 // The light theme's accent and screen colours.
 const LIGHT_ACCENT = 'rgb(194, 90, 60)';
 
-/** Relative luminance of an "rgb(...)" or "rgba(...)" colour, composited over `under` by its alpha. */
+/** The red, green, blue and alpha of an "rgb(...)" or "rgba(...)" colour. */
 function parseRgba(text: string): [number, number, number, number] {
   const parts = text.match(/[\d.]+/g)?.map(Number) ?? [];
   return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
-}
-
-function luminance([r, g, b]: number[]): number {
-  const lin = (c: number) => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-function contrast(a: number[], b: number[]): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 const PICTURE = path.join(ROOT, 'assets', 'personas', 'an-ran.jpg');
 
@@ -226,7 +214,7 @@ describeBrowser('the composer', () => {
     await page.mouse.up();
     await overlay.waitFor({ state: 'detached', timeout: 5000 });
     expect({ top: covered.y <= 0, bottom: covered.y + covered.height >= PHONE_VIEWPORT.height }).toEqual({ top: true, bottom: true });
-    expect(contrast(hintColour, dimmed)).toBeGreaterThanOrEqual(7);
+    expect(contrastOfChannels(hintColour, dimmed)).toBeGreaterThanOrEqual(7);
     expect(pageErrors).toEqual([]);
   }, 90000);
 

@@ -14,16 +14,24 @@ const linear = (c: number): number => {
   return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 };
 
-export function relativeLuminance(hex: string): number {
-  const [r, g, b] = channels(hex);
+function luminanceOf([r, g, b]: readonly number[]): number {
   return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+export function relativeLuminance(hex: string): number {
+  return luminanceOf(channels(hex));
+}
+
+/** The contrast of two colours given as red, green and blue from 0 to 255 (fractions allowed). */
+export function contrastOfChannels(a: readonly number[], b: readonly number[]): number {
+  const x = luminanceOf(a);
+  const y = luminanceOf(b);
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
 }
 
 /** From 1 (the same luminance) to 21 (black on white), whichever is lighter. */
 export function contrastRatio(a: string, b: string): number {
-  const x = relativeLuminance(a);
-  const y = relativeLuminance(b);
-  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+  return contrastOfChannels(channels(a), channels(b));
 }
 
 function toHex(rgb: readonly number[]): string {
