@@ -4,9 +4,9 @@ import { router } from 'expo-router';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { lightTheme } from '../../services/theme';
-import { settleCalls, startReturningDemoPeer, untilIo, type AppPeer } from './testing/app-peer';
+import { ROUTE_TREE_TEST_TIMEOUT_MS, settleCalls, startReturningDemoPeer, untilIo, type AppPeer } from './testing/app-peer';
 
-jest.setTimeout(30000);
+jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
 // The demo build against the peer, as a returning user who has passed both gates.
 let app: AppPeer;

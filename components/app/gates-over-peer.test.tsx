@@ -7,9 +7,9 @@ import React from 'react';
 import { getAuthSession, getSupabase } from '../../services/auth/auth';
 import { CURRENT_LEGAL_VERSIONS } from './gate-controls';
 import { legalAcceptanceCache } from './RootNavigator';
-import { closeSignedInApp, startAppPeer, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, startAppPeer, type AppPeer } from './testing/app-peer';
 
-jest.setTimeout(30000);
+jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
 // A build with hosted-auth settings: the peer is the backend and the auth service.
 jest.mock('../../platform/build-config', () => ({

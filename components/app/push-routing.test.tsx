@@ -1,11 +1,9 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { settleCalls, startReturningDemoPeer, untilIo, type AppPeer } from './testing/app-peer';
+import { ROUTE_TREE_TEST_TIMEOUT_MS, settleCalls, startReturningDemoPeer, untilIo, type AppPeer } from './testing/app-peer';
 
-// The first test loads and renders the whole route tree from cold, which a
-// loaded machine stretches to tens of seconds; the waits inside go by events.
-jest.setTimeout(60000);
+jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
 // The demo build against the peer, as a returning user who has passed both gates.
 let app: AppPeer;

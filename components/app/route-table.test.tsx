@@ -1,11 +1,9 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+import { ROUTE_TREE_TEST_TIMEOUT_MS, startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
-// The first case loads and renders the whole route tree from cold, which several
-// test runs at once stretch past half a minute (as in the push-routing test).
-jest.setTimeout(60000);
+jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
 // The start-up gates ask the peer first: on a loaded machine that takes more than the default second.
 const GATED = { timeout: 10000 };

@@ -8,9 +8,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import React from 'react';
 
 import { getAuthSession, getSupabase } from '../../services/auth/auth';
-import { closeSignedInApp, settleIo, startAppPeer, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, settleIo, startAppPeer, type AppPeer } from './testing/app-peer';
 
-jest.setTimeout(30000);
+jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
 // A build with hosted-auth settings: the peer is the backend and the auth service.
 jest.mock('../../platform/build-config', () => ({

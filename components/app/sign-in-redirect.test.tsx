@@ -1,11 +1,11 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import { startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+import { ROUTE_TREE_TEST_TIMEOUT_MS, startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
 import type { AuthContextValue } from '../../services/auth/auth';
 
-jest.setTimeout(30000);
+jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
 // The demo build against the peer, as a returning user who has passed both gates.
 let app: AppPeer;

@@ -6,9 +6,9 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { StyleSheet } from 'react-native';
 
 import { lightTheme } from '../../services/theme';
-import { PEER_DEMO_USER_ID, settleIo, startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+import { PEER_DEMO_USER_ID, ROUTE_TREE_TEST_TIMEOUT_MS, settleIo, startReturningDemoPeer, type AppPeer } from './testing/app-peer';
 
-jest.setTimeout(30000);
+jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
 let app: AppPeer;
 beforeAll(async () => {

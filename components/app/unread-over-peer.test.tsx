@@ -5,10 +5,10 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { getAuthSession } from '../../services/auth/auth';
-import { closeSignedInApp, settleCalls, startAppPeer, untilIo, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, settleCalls, startAppPeer, untilIo, type AppPeer } from './testing/app-peer';
 import { unreadStore } from './use-unread';
 
-jest.setTimeout(60000);
+jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
 jest.mock('../../platform/build-config', () => ({
   readEmbeddedExtra: () => ({ supabaseUrl: 'http://127.0.0.1:3000', supabaseAnonKey: 'test-anon-key' }),

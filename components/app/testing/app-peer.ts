@@ -12,6 +12,13 @@ import { LOCAL_DEV_API_BASE } from '../../../services/config';
 
 export { PEER_DEMO_USER_ID };
 
+/**
+ * The time limit of each test of a file that renders the whole route tree over the peer. Its first
+ * case loads and renders the tree from cold: a few seconds alone, past half a minute with several
+ * test runs on the machine at once. The waits inside go by events, not by this clock.
+ */
+export const ROUTE_TREE_TEST_TIMEOUT_MS = 60_000;
+
 export interface AppPeer {
   peer: Peer;
   /** The app's HTTP calls to the peer that have not answered yet. */
