@@ -63,9 +63,17 @@ async function inView(page: Page, target: Locator): Promise<boolean> {
 async function waitInView(page: Page, target: Locator, what: string, timeoutMs = 10000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await inView(page, target).catch(() => false))) {
-    if (Date.now() > end) throw new Error(`not in view: ${what}`);
+    if (Date.now() > end) throw new Error(`not in view: ${what} (${await whereIs(page, target)})`);
     await page.waitForTimeout(100);
   }
+}
+
+/** Where the element is against the list, for a failure message: absent, or both boxes. */
+async function whereIs(page: Page, target: Locator): Promise<string> {
+  const list = await page.getByTestId('chat-list').boundingBox().catch(() => null);
+  const box = await target.boundingBox({ timeout: 1000 }).catch(() => null);
+  const span = (b: { y: number; height: number } | null) => (b ? `${Math.round(b.y)}–${Math.round(b.y + b.height)}` : 'none');
+  return box ? `the element spans y ${span(box)}, the list ${span(list)}` : `no such element; the list spans y ${span(list)}`;
 }
 
 describeBrowser('chat screen in a browser', () => {
