@@ -5,6 +5,8 @@ process.env.TZ = 'Asia/Shanghai';
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
+  // The preset's React Native environment, with the per-file checks of scripts/jest-env-checks.js.
+  testEnvironment: '<rootDir>/scripts/jest-env-native.js',
   resolver: 'react-native-worklets/jest/resolver.js',
   // Only name.test.ts(x) files: Jest's default would also take scripts/test.js, the CI runner itself.
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],

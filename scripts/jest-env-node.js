@@ -3,6 +3,7 @@
 // React Native's and Expo's implementations; this environment keeps Node's own
 // so that real HTTP works, and puts them back after the preset's setup files.
 const { TestEnvironment } = require('jest-environment-node');
+const { checked } = require('./jest-env-checks');
 
 const KEEP = [
   'fetch', 'Headers', 'Request', 'Response', 'FormData', 'Blob', 'File',
@@ -10,7 +11,7 @@ const KEEP = [
   'AbortSignal', 'DOMException', 'structuredClone', 'ReadableStream',
 ];
 
-class NodeNetEnvironment extends TestEnvironment {
+class NodeNetEnvironment extends checked(TestEnvironment) {
   constructor(config, context) {
     super(config, context);
     const stash = {};
