@@ -5,12 +5,12 @@
 //   socket, child process, browser or ref'd timer. A leftover keeps the worker
 //   alive after the run, and Jest then kills it with "A worker process has
 //   failed to exit gracefully". The file fails, naming what it left.
-// - The worker drops the file's garbage before it takes the next one. A worker
-//   that has rendered the route tree holds 600 to 800 MB that V8 would keep
-//   until the process ends, and ending it costs time in proportion: with two
-//   runs side by side, fourteen such exits at once took 400 to 500 ms each,
-//   and Jest gives a worker 500 ms before it calls that a leak. (Only where
-//   Node runs with --expose-gc, as `npm test` starts it; elsewhere a no-op.)
+// - Once a worker's heap passes 256 MB, it drops the file's garbage before it
+//   takes the next one. Otherwise V8 keeps a worker at 600 MB to 1 GB until the
+//   process ends; with two test runs side by side, their 28 workers ending at
+//   once were then seen ended only 400 to 580 ms later, past the 500 ms Jest
+//   allows before it reports one as leaking. At about 450 MB they stay under it.
+//   (Only where Node runs with --expose-gc, as `npm test` starts it.)
 const path = require('node:path');
 
 /** How long a handle may take to finish closing after the file's last hook. */
