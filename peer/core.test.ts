@@ -294,3 +294,32 @@ describe('floods', () => {
     await ordinaryCallWorks();
   }, 120000);
 });
+
+describe('kept-alive connections', () => {
+  // The peer leaves closing an idle connection to the client. Node's own server
+  // drops one about 6 s after its last answer; a client that reuses it at that moment
+  // (its process was busy, as on a loaded machine) has its request reset:
+  // "fetch failed", ECONNRESET, though nothing is wrong with the request.
+  it('is still open 6.5 s after its last answer, and serves the next request on it', async () => {
+    peer = await startPeer();
+    const socket = net.connect(port(), '127.0.0.1');
+    let received = '';
+    let closedByPeer = false;
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('end', () => (closedByPeer = true));
+    const ask = async () => {
+      received = '';
+      socket.write('GET /api/vanto/agents/summary HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+      for (let i = 0; i < 200 && !received.includes('\r\n\r\n'); i += 1) await new Promise((r) => setTimeout(r, 10));
+      return received.split('\r\n')[0];
+    };
+    try {
+      expect(await ask()).toBe('HTTP/1.1 401 Unauthorized');
+      await new Promise((r) => setTimeout(r, 6500));
+      expect(closedByPeer).toBe(false);
+      expect(await ask()).toBe('HTTP/1.1 401 Unauthorized');
+    } finally {
+      socket.destroy();
+    }
+  });
+});

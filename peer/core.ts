@@ -289,6 +289,12 @@ export class PeerCore {
     });
     // A connection that sends what no parser reads gets Node's own 400
     // (its default clientError handling) and ends there.
+
+    // An idle kept-alive connection is the client's to close (fetch drops its
+    // own after 4 s; close() ends whatever is left). Node's server would drop
+    // it about 6 s after the last answer, and a client that reuses it just
+    // then, its process busy on a loaded machine, has the request reset.
+    this.server.keepAliveTimeout = 0;
   }
 
   /**
