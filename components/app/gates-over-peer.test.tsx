@@ -7,7 +7,7 @@ import React from 'react';
 import { getAuthSession, getSupabase } from '../../services/auth/auth';
 import { CURRENT_LEGAL_VERSIONS } from './gate-controls';
 import { legalAcceptanceCache } from './RootNavigator';
-import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, startAppPeer, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, startAppPeer, untilTestId, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
@@ -87,7 +87,7 @@ describe('start-up gates against the peer', () => {
     fireEvent.press(await screen.findByText('继续'));
     fireEvent.press(await screen.findByText('开始使用 Vanto'));
 
-    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await untilTestId(act, 'home-screen');
     expect(router.getPathname()).toBe('/');
     expect(app.peer.account.profile(user.id).onboardingCompletedAt).toEqual(expect.any(String));
   });
@@ -121,7 +121,7 @@ describe('start-up gates against the peer', () => {
     const router = renderRouter('./routes', { initialUrl: '/login' });
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     await signIn(user);
-    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await untilTestId(act, 'home-screen');
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByTestId('legal-screen')).toBeNull();
   });
@@ -150,7 +150,7 @@ describe('start-up gates against the peer', () => {
     renderRouter('./routes', { initialUrl: '/login' });
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     await signIn(user);
-    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await untilTestId(act, 'home-screen');
     const mounts = mockHomeMounts.count;
     const checks = legalStatusCalls();
     const before = getAuthSession().getState().session?.access_token;

@@ -8,7 +8,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import React from 'react';
 
 import { getAuthSession, getSupabase } from '../../services/auth/auth';
-import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, settleIo, startAppPeer, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, settleIo, startAppPeer, untilTestId, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
@@ -148,7 +148,7 @@ describe('signing in and out at the root', () => {
     const user = newUser();
     const router = renderRouter('./routes', { initialUrl: '/login' });
     await signInOnLoginPage(user);
-    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await untilTestId(act, 'home-screen');
     await settleIo(act);
     // The next publication starts a read of the opening tap that takes its time…
     mockPush.coldStart = 'agent-slow';
@@ -180,7 +180,7 @@ describe('signing in and out at the root', () => {
 
     await signOut();
     await signInOnLoginPage(second);
-    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await untilTestId(act, 'home-screen');
     await settleIo(act, 300);
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByTestId('chat-screen')).toBeNull();
@@ -192,7 +192,7 @@ describe('signing in and out at the root', () => {
     const user = newUser();
     renderRouter('./routes', { initialUrl: '/login' });
     await signInOnLoginPage(user);
-    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await untilTestId(act, 'home-screen');
     await settleIo(act);
     const registered = mockPush.registrations;
     expect(registered).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 /** @jest-environment ./scripts/jest-env-node.js */
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTE_TREE_TEST_TIMEOUT_MS, startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+import { ROUTE_TREE_TEST_TIMEOUT_MS, startReturningDemoPeer, untilTestId, type AppPeer } from './testing/app-peer';
 
 import type { AuthContextValue } from '../../services/auth/auth';
 
@@ -59,7 +59,7 @@ describe('sign-in redirects of the root navigator', () => {
 
   it('sends a signed-in user from the sign-in page to Home without drawing the sign-in page', async () => {
     const router = renderRouter('./routes', { initialUrl: '/login' });
-    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await untilTestId(act, 'home-screen');
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByTestId('login-screen')).toBeNull();
   });

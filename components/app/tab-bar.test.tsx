@@ -6,7 +6,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { StyleSheet } from 'react-native';
 
 import { lightTheme } from '../../services/theme';
-import { PEER_DEMO_USER_ID, ROUTE_TREE_TEST_TIMEOUT_MS, settleIo, startReturningDemoPeer, type AppPeer } from './testing/app-peer';
+import { PEER_DEMO_USER_ID, ROUTE_TREE_TEST_TIMEOUT_MS, settleIo, startReturningDemoPeer, untilTestId, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
@@ -40,7 +40,7 @@ const iconOf = (tab: Node) => within(tab).UNSAFE_getAllByType(Ionicons).find((ic
 async function openTabs(unread: number) {
   app.peer.unread.setUnread(PEER_DEMO_USER_ID, 'demo-lin', unread);
   renderRouter('./routes', { initialUrl: '/' });
-  expect(await screen.findByTestId('home-screen')).toBeTruthy();
+  await untilTestId(act, 'home-screen');
   await settleIo(act);
 }
 

@@ -2,6 +2,7 @@
 // app calls its configured base (the local development address in Jest),
 // and this sends those calls, and its realtime socket, on to a peer started
 // on a free port. For tests in the Node network environment (real fetch).
+import { screen } from 'expo-router/testing-library';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { startPeer, type Peer, type PeerOptions } from '../../../peer';
@@ -114,6 +115,11 @@ export async function untilIo(act: Act, cond: () => boolean, what: string): Prom
     if (round > MAX_ROUNDS) throw new Error(`timed out waiting for ${what}`);
     await ioRound(act);
   }
+}
+
+/** Waits over real IO, round by round, until an element with `testId` is rendered (not by the fake clock's second). */
+export async function untilTestId(act: Act, testId: string): Promise<void> {
+  await untilIo(act, () => screen.queryByTestId(testId) !== null, `the element ${testId}`);
 }
 
 /**
