@@ -9,7 +9,8 @@
 //   takes the next one. Otherwise V8 keeps a worker at 600 MB to 1 GB until the
 //   process ends; with two test runs side by side, their 28 workers ending at
 //   once were then seen ended only 400 to 580 ms later, past the 500 ms Jest
-//   allows before it reports one as leaking. At about 450 MB they stay under it.
+//   allowed before it reports one as leaking (3 s now: patches/README.md).
+//   Smaller workers also leave the machine more memory for a second run.
 //   (Only where Node runs with --expose-gc, as `npm test` starts it.)
 const path = require('node:path');
 
