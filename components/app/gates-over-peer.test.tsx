@@ -7,7 +7,7 @@ import React from 'react';
 import { getAuthSession, getSupabase } from '../../services/auth/auth';
 import { CURRENT_LEGAL_VERSIONS } from './gate-controls';
 import { legalAcceptanceCache } from './RootNavigator';
-import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, startAppPeer, untilTestId, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, startAppPeer, untilShown, untilTestId, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
@@ -70,22 +70,22 @@ describe('start-up gates against the peer', () => {
   it('leads a new user through the legal and first-use pages to Home', async () => {
     const user = newUser();
     const router = renderRouter('./routes', { initialUrl: '/login' });
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await untilTestId(act, 'login-screen');
     await signIn(user);
 
-    expect(await screen.findByTestId('legal-screen')).toBeTruthy();
+    await untilTestId(act, 'legal-screen');
     expect(router.getPathname()).toBe('/legal');
     fireEvent.press(screen.getByRole('checkbox'));
     fireEvent.press(screen.getByText('同意并继续'));
 
-    expect(await screen.findByTestId('first-use-screen')).toBeTruthy();
+    await untilTestId(act, 'first-use-screen');
     expect(router.getPathname()).toBe('/first-use');
     expect(app.peer.account.legalAcceptance(user.id)).toMatchObject(CURRENT_LEGAL_VERSIONS);
     expect(await legalAcceptanceCache.hasCurrent(user.id, CURRENT_LEGAL_VERSIONS)).toBe(true);
     // The onboarding's profile step and first guide, then its last step.
-    fireEvent.press(await screen.findByText('继续'));
-    fireEvent.press(await screen.findByText('继续'));
-    fireEvent.press(await screen.findByText('开始使用 Vanto'));
+    fireEvent.press(await untilShown(act, () => screen.queryByText('继续'), '继续'));
+    fireEvent.press(await untilShown(act, () => screen.queryByText('继续'), '继续'));
+    fireEvent.press(await untilShown(act, () => screen.queryByText('开始使用 Vanto'), '开始使用 Vanto'));
 
     await untilTestId(act, 'home-screen');
     expect(router.getPathname()).toBe('/');
@@ -97,9 +97,9 @@ describe('start-up gates against the peer', () => {
     app.peer.account.completeOnboarding(user.id);
     app.peer.agents.setAgents(user.id, [app.peer.agents.makeAgent({ id: 'agent-7', name: '小七', displayName: '小七' })]);
     const router = renderRouter('./routes', { initialUrl: '/login' });
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await untilTestId(act, 'login-screen');
     await signIn(user);
-    expect(await screen.findByTestId('legal-screen')).toBeTruthy();
+    await untilTestId(act, 'legal-screen');
 
     act(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -110,7 +110,7 @@ describe('start-up gates against the peer', () => {
     expect(router.getPathname()).toBe('/legal');
     fireEvent.press(screen.getByRole('checkbox'));
     fireEvent.press(screen.getByText('同意并继续'));
-    expect(await screen.findByTestId('chat-screen')).toBeTruthy();
+    await untilTestId(act, 'chat-screen');
     expect(router.getPathname()).toBe('/chat/agent-7');
   });
 
@@ -119,7 +119,7 @@ describe('start-up gates against the peer', () => {
     app.peer.account.acceptLegal(user.id);
     app.peer.account.completeOnboarding(user.id);
     const router = renderRouter('./routes', { initialUrl: '/login' });
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await untilTestId(act, 'login-screen');
     await signIn(user);
     await untilTestId(act, 'home-screen');
     expect(router.getPathname()).toBe('/');
@@ -137,9 +137,9 @@ describe('start-up gates against the peer', () => {
     await legalAcceptanceCache.markCurrent(cached.userId, cached);
     app.peer.core.script('GET', '/api/vanto/legal/status', { drop: true });
     renderRouter('./routes', { initialUrl: '/login' });
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await untilTestId(act, 'login-screen');
     await signIn(user);
-    expect(await screen.findByTestId(landing)).toBeTruthy();
+    await untilTestId(act, landing);
     expect(legalStatusCalls()).toBeGreaterThan(0);
   });
 
@@ -148,7 +148,7 @@ describe('start-up gates against the peer', () => {
     app.peer.account.acceptLegal(user.id);
     app.peer.account.completeOnboarding(user.id);
     renderRouter('./routes', { initialUrl: '/login' });
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await untilTestId(act, 'login-screen');
     await signIn(user);
     await untilTestId(act, 'home-screen');
     const mounts = mockHomeMounts.count;

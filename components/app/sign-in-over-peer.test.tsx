@@ -8,7 +8,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import React from 'react';
 
 import { getAuthSession, getSupabase } from '../../services/auth/auth';
-import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, settleIo, startAppPeer, untilTestId, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, settleIo, startAppPeer, untilShown, untilTestId, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
@@ -87,7 +87,7 @@ function newUser({ returning = true } = {}) {
 
 /** Signs in on the login page as a person would: both fields, then the button. */
 async function signInOnLoginPage(user: { email: string; password: string }) {
-  expect(await screen.findByTestId('login-screen')).toBeTruthy();
+  await untilTestId(act, 'login-screen');
   fireEvent.changeText(screen.getByTestId('login-email'), user.email);
   fireEvent.changeText(screen.getByTestId('login-password'), user.password);
   fireEvent.press(screen.getByTestId('login-submit'));
@@ -134,7 +134,7 @@ describe('signing in and out at the root', () => {
     const router = renderRouter('./routes', { initialUrl: '/login' });
     await signInOnLoginPage(user);
 
-    expect(await screen.findByText('agent:agent-cold')).toBeTruthy();
+    await untilShown(act, () => screen.queryByText('agent:agent-cold'), 'agent:agent-cold');
     await settleIo(act, 300);
     expect(router.getPathname()).toBe('/chat/agent-cold');
     expect(mockMounts.updateGate).toBe(1);
@@ -165,7 +165,7 @@ describe('signing in and out at the root', () => {
     await refresh();
     mockPush.coldStartRead = null;
     await act(async () => finishRead());
-    expect(await screen.findByText('agent:agent-slow')).toBeTruthy();
+    await untilShown(act, () => screen.queryByText('agent:agent-slow'), 'agent:agent-slow');
     expect(router.getPathname()).toBe('/chat/agent-slow');
   });
 
@@ -174,7 +174,7 @@ describe('signing in and out at the root', () => {
     const second = newUser();
     const router = renderRouter('./routes', { initialUrl: '/login' });
     await signInOnLoginPage(first);
-    expect(await screen.findByTestId('legal-screen')).toBeTruthy();
+    await untilTestId(act, 'legal-screen');
     tap('agent-of-first');
     expect(router.getPathname()).toBe('/legal');
 

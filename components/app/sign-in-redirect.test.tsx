@@ -1,7 +1,7 @@
 /** @jest-environment ./scripts/jest-env-node.js */
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTE_TREE_TEST_TIMEOUT_MS, startReturningDemoPeer, untilTestId, type AppPeer } from './testing/app-peer';
+import { ROUTE_TREE_TEST_TIMEOUT_MS, startReturningDemoPeer, untilShown, untilTestId, type AppPeer } from './testing/app-peer';
 
 import type { AuthContextValue } from '../../services/auth/auth';
 
@@ -43,7 +43,7 @@ describe('sign-in redirects of the root navigator', () => {
   it('sends a signed-out deep link to the sign-in page without mounting the linked screen', async () => {
     mockAuth = { loading: false, user: null, session: null };
     const router = renderRouter('./routes', { initialUrl: '/chat/agent-7' });
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await untilTestId(act, 'login-screen');
     expect(router.getPathname()).toBe('/login');
     expect(mockChatMounts).toEqual([]);
   });
@@ -51,7 +51,7 @@ describe('sign-in redirects of the root navigator', () => {
   it('shows the sign-in page itself to a signed-out user', async () => {
     mockAuth = { loading: false, user: null, session: null };
     const router = renderRouter('./routes', { initialUrl: '/login' });
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await untilTestId(act, 'login-screen');
     expect(router.getPathname()).toBe('/login');
     // This build offers no phone sign-in.
     expect(screen.getByTestId('phone-auth-entry')).toBeDisabled();
@@ -66,7 +66,7 @@ describe('sign-in redirects of the root navigator', () => {
 
   it('opens a deep link of a signed-in user as it is', async () => {
     const router = renderRouter('./routes', { initialUrl: '/chat/agent-7' });
-    expect(await screen.findByText('agent:agent-7')).toBeTruthy();
+    await untilShown(act, () => screen.queryByText('agent:agent-7'), 'agent:agent-7');
     expect(router.getPathname()).toBe('/chat/agent-7');
   });
 });

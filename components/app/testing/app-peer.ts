@@ -117,9 +117,28 @@ export async function untilIo(act: Act, cond: () => boolean, what: string): Prom
   }
 }
 
-/** Waits over real IO, round by round, until an element with `testId` is rendered (not by the fake clock's second). */
-export async function untilTestId(act: Act, testId: string): Promise<void> {
-  await untilIo(act, () => screen.queryByTestId(testId) !== null, `the element ${testId}`);
+/**
+ * Waits over real IO, round by round, until `query` finds what it looks for, and gives it: the
+ * router's `findBy…` would wait a second of its fake clock, which passes in no time at all.
+ * A query that throws (several matches) counts as not found yet, as with `findBy…`.
+ */
+export async function untilShown<T>(act: Act, query: () => T | null, what: string): Promise<T> {
+  let found: T | null = null;
+  const look = () => {
+    try {
+      found = query();
+    } catch {
+      found = null;
+    }
+    return found !== null;
+  };
+  await untilIo(act, look, what);
+  return found as T;
+}
+
+/** `untilShown` for the element with `testId`. */
+export function untilTestId(act: Act, testId: string): Promise<ReturnType<typeof screen.getByTestId>> {
+  return untilShown(act, () => screen.queryByTestId(testId), `the element ${testId}`);
 }
 
 /**
