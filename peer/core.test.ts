@@ -303,16 +303,21 @@ describe('kept-alive connections', () => {
   it('is still open 6.5 s after its last answer, and serves the next request on it', async () => {
     peer = await startPeer();
     const socket = net.connect(port(), '127.0.0.1');
-    let received = '';
     let closedByPeer = false;
-    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
     socket.on('end', () => (closedByPeer = true));
-    const ask = async () => {
-      received = '';
-      socket.write('GET /api/vanto/agents/summary HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
-      for (let i = 0; i < 200 && !received.includes('\r\n\r\n'); i += 1) await new Promise((r) => setTimeout(r, 10));
-      return received.split('\r\n')[0];
-    };
+    /** One request on the same connection; resolves with the status line of its answer. */
+    const ask = () =>
+      new Promise<string>((resolve) => {
+        let received = '';
+        const onData = (chunk: Buffer) => {
+          received += chunk.toString('latin1');
+          if (!received.includes('\r\n\r\n')) return;
+          socket.off('data', onData);
+          resolve(received.split('\r\n')[0]);
+        };
+        socket.on('data', onData);
+        socket.write('GET /api/vanto/agents/summary HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+      });
     try {
       expect(await ask()).toBe('HTTP/1.1 401 Unauthorized');
       await new Promise((r) => setTimeout(r, 6500));
