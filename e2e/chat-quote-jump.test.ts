@@ -2,24 +2,17 @@
 // The jump to a quoted message far up a long chat, in the signed-in web build
 // in headless Chromium over the real list: the older pages load, the list
 // lands on the quoted row and the row shows its highlight in view.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import type { Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
 import { screenshotPath } from './browser';
-import { describeBrowser, newPhoneContext, openDemoChat, signInAsDemo, startSignedInWebApp, type SignedInWebApp, type StaticServer } from './web-app-harness';
+import { describeBrowser, inView, newPhoneContext, openDemoChat, signInAsDemo, startSignedInWebApp, type SignedInWebApp, type StaticServer } from './web-app-harness';
 
 const AGENT = 'demo-lin';
 const HISTORY = 106;
 /** The quoted message lies this many rows above the newest one. */
 const ROWS_UP = 60;
-
-/** True when the element lies fully inside the visible part of the list. */
-async function inView(page: Page, target: Locator): Promise<boolean> {
-  const list = await page.getByTestId('chat-list').boundingBox();
-  const box = await target.boundingBox({ timeout: 1000 }).catch(() => null);
-  return !!list && !!box && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
-}
 
 describeBrowser('jump to a quoted message far up the chat', () => {
   let browser: Browser;

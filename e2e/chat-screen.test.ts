@@ -11,7 +11,7 @@ import type { Peer } from '../peer';
 import { DEMO_USER_ID } from '../peer/auth';
 import { DEMO_FRAME_DELAY_MS, DEMO_PERSONAS } from '../peer/demo';
 import { screenshotPath } from './browser';
-import { describeBrowser, newPhoneContext, openDemoChat, signInAsDemo, startSignedInWebApp, type SignedInWebApp, type StaticServer } from './web-app-harness';
+import { describeBrowser, inView, newPhoneContext, openDemoChat, signInAsDemo, startSignedInWebApp, type SignedInWebApp, type StaticServer } from './web-app-harness';
 
 const AGENT = 'demo-lin';
 const HISTORY = 60;
@@ -51,13 +51,6 @@ async function touchHold(context: BrowserContext, page: Page, target: Locator, m
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** True when the element lies fully inside the visible part of the list. */
-async function inView(page: Page, target: Locator): Promise<boolean> {
-  const list = await page.getByTestId('chat-list').boundingBox();
-  const box = await target.boundingBox({ timeout: 1000 }).catch(() => null);
-  return !!list && !!box && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
 }
 
 async function waitInView(page: Page, target: Locator, what: string, timeoutMs = 10000): Promise<void> {

@@ -9,7 +9,7 @@
 // request, preflight and socket goes to the peer itself. A test that must cut
 // or watch the socket, or switch peers between tests, bridges the page to the
 // peer through request routing instead.
-import type { Browser, BrowserContext, BrowserContextOptions, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type WebSocketClient from 'ws';
 
@@ -171,6 +171,13 @@ export async function signInAsDemo(page: Page, servedUrl: string): Promise<void>
   await page.getByPlaceholder('邮箱').fill(DEMO_ACCOUNT.email);
   await page.getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** True when the element lies fully inside the visible part of the chat list. */
+export async function inView(page: Page, target: Locator): Promise<boolean> {
+  const list = await page.getByTestId('chat-list').boundingBox();
+  const box = await target.boundingBox({ timeout: 1000 }).catch(() => null);
+  return !!list && !!box && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
 }
 
 /** From the home list, opens the chat with the demo persona 林夏. */
