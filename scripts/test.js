@@ -24,7 +24,6 @@ ok =
   }) && ok;
 // The Android project that a phone build generates: no warnings, only the permissions the app uses.
 ok = run('android prebuild check', process.execPath, ['scripts/check-android-prebuild.js']) && ok;
-// --expose-gc reaches every worker: each drops a test file's garbage before the next
-// (scripts/jest-env-checks.js), so that it stays small and ends quickly.
-const jestOk = run('jest', process.execPath, ['--expose-gc', require.resolve('jest/bin/jest'), '--ci', ...process.argv.slice(2)]);
+// Jest as `npm run test:jest` starts it (with --expose-gc, see scripts/jest-env-checks.js).
+const jestOk = run('jest', 'npm', ['run', '--silent', 'test:jest', '--', '--ci', ...process.argv.slice(2)]);
 process.exit(ok && jestOk ? 0 : 1);
