@@ -7,7 +7,7 @@ import React from 'react';
 import { getAuthSession, getSupabase } from '../../services/auth/auth';
 import { CURRENT_LEGAL_VERSIONS } from './gate-controls';
 import { legalAcceptanceCache } from './RootNavigator';
-import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, startAppPeer, untilShown, untilTestId, type AppPeer } from './testing/app-peer';
+import { closeSignedInApp, ROUTE_TREE_TEST_TIMEOUT_MS, settleCalls, startAppPeer, untilShown, untilTestId, type AppPeer } from './testing/app-peer';
 
 jest.setTimeout(ROUTE_TREE_TEST_TIMEOUT_MS);
 
@@ -112,6 +112,7 @@ describe('start-up gates against the peer', () => {
     fireEvent.press(screen.getByText('同意并继续'));
     await untilTestId(act, 'chat-screen');
     expect(router.getPathname()).toBe('/chat/agent-7');
+    await settleCalls(act, app); // the chat's history answers inside the test
   });
 
   it('sends a returning user straight to Home', async () => {
